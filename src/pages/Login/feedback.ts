@@ -1,0 +1,22 @@
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
+import 'vant/es/toast/style/index'
+
+// Our toasts last 1000 ms unless a screen says otherwise (the kit's own default is 2000 ms).
+const SHORT = 1000
+
+export function failToast(message: string, duration = SHORT) {
+  showFailToast({ message, duration })
+}
+
+export function successToast(message: string, duration = SHORT) {
+  showSuccessToast({ message, duration })
+}
+
+/** A waiting toast has no time of its own: the caller hides it when the call has ended. */
+export function waitToast(message: string) {
+  showLoadingToast({ message, duration: 0, forbidClick: true })
+}
+
+export function hideToast() {
+  closeToast()
+}
