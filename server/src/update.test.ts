@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { findUpdate, readOffer, updatePackages, compareVersions, parseVersion } from './update'
+import updateRoutes from './routes/updates'
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-update-'))
@@ -103,5 +104,20 @@ describe('update package route', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.rawPayload.includes('outside the packages folder')).toBe(false)
+  })
+})
+
+describe('update routes plugin', () => {
+  it('serves the packages of the data folder the app is decorated with', async () => {
+    const dir = tempDir()
+    fs.mkdirSync(path.join(dir, 'updates'))
+    fs.writeFileSync(path.join(dir, 'updates', 'varnolt-0.13-abcd.zip'), 'zip')
+    const app = Fastify()
+    app.decorate('dataDir', dir)
+    await app.register(updateRoutes)
+    const res = await app.inject({ method: 'GET', url: '/updates/varnolt-0.13-abcd.zip' })
+    expect([res.statusCode, res.payload]).toEqual([200, 'zip'])
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
