@@ -1,0 +1,77 @@
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from './db/schema.js'
+import { installAuth } from './http/auth.js'
+import { installErrorHandler } from './http/errors.js'
+import { installStatic } from './http/static.js'
+import { isMissingModule } from './db/migrate.js'
+import { SignInHub } from './realtime.js'
+import accountRoutes from './routes/account.js'
+import userRoutes from './routes/user.js'
+import articleRoutes from './routes/article.js'
+import uploadRoutes from './uploads.js'
+import './http/app-types.js'
+
+export interface AppOptions {
+  db: Kysely<DB>
+  dataDir: string
+  /** Folder of the built app; unset or missing: the app is not served. */
+  staticDir?: string
+  quiet?: boolean
+  tokenTtlHours: number
+  clock?: () => Date
+}
+
+/** Route groups of the repair road; they join as soon as their files are in the tree. */
+const roadGroups = ['car', 'tally', 'keeper', 'repair'] as const
+
+async function roadPlugin(name: (typeof roadGroups)[number]): Promise<FastifyPluginAsync | null> {
+  const specifier = `./routes/${name}.js`
+  try {
+    const mod = (await import(/* @vite-ignore */ specifier)) as { default?: FastifyPluginAsync }
+    return mod.default ?? null
+  } catch (err) {
+    if (isMissingModule(err, `routes/${name}`)) return null
+    throw err
+  }
+}
+
+/** Builds the service from its plugins; listening and the realtime channel are the caller's. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: opts.quiet ? 'error' : 'info',
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+    },
+    bodyLimit: 256 * 1024,
+  })
+
+  // A POST without a body (sign-out) may still say it is JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    return jsonParser(request, body as string, done)
+  })
+
+  const clock = opts.clock ?? (() => new Date())
+  app.decorate('db', opts.db)
+  app.decorate('dataDir', opts.dataDir)
+  app.decorate('now', clock)
+  app.decorate('tokenTtlMs', opts.tokenTtlHours * 3600_000)
+  app.decorate('signIns', new SignInHub())
+  installErrorHandler(app)
+  installAuth(app)
+
+  await app.register(accountRoutes)
+  await app.register(userRoutes)
+  await app.register(articleRoutes)
+  for (const name of roadGroups) {
+    const plugin = await roadPlugin(name)
+    if (plugin) await app.register(plugin)
+    else app.log.warn(`route group ${name} is not in this build`)
+  }
+  await app.register(uploadRoutes)
+  await installStatic(app, opts.staticDir, path.join(opts.dataDir, 'uploads'))
+  return app
+}

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely'
+import { accountMigrations } from './migrations-account.js'
+import type { Migration } from './migration.js'
+import type { DB } from './schema.js'
+
+/** The road's steps, once that half of the schema exists in the tree. */
+async function roadMigrations(): Promise<Migration[]> {
+  const specifier = './migrations-road.js'
+  try {
+    const mod = (await import(/* @vite-ignore */ specifier)) as { roadMigrations?: Migration[] }
+    return mod.roadMigrations ?? []
+  } catch (err) {
+    if (isMissingModule(err, 'migrations-road')) return []
+    throw err
+  }
+}
+
+export function isMissingModule(err: unknown, name: string): boolean {
+  const e = err as { code?: string; message?: string }
+  const missing = e?.code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url|does not exist/i.test(e?.message ?? '')
+  return missing && (e.message ?? '').includes(name)
+}
+
+/** Runs every step not yet applied: the account half first, then the road half; each step once, in its own transaction. */
+export async function migrate(db: Kysely<DB>, extra?: Migration[]): Promise<string[]> {
+  const steps = [...accountMigrations, ...(extra ?? (await roadMigrations()))]
+  const names = new Set(steps.map((s) => s.name))
+  if (names.size !== steps.length) throw new Error('two migration steps share a name')
+  const k = db as unknown as Kysely<any>
+  await k.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute()
+  const done = new Set((await k.selectFrom('schema_migrations').select('name').execute()).map((r: { name: string }) => r.name))
+  const applied: string[] = []
+  for (const step of steps) {
+    if (done.has(step.name)) continue
+    await k.transaction().execute(async (trx) => {
+      await step.up(trx)
+      await trx.insertInto('schema_migrations').values({ name: step.name, applied_at: new Date().toISOString() }).execute()
+    })
+    applied.push(step.name)
+  }
+  return applied
+}

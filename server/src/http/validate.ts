@@ -1,0 +1,41 @@
+import type { z } from 'zod'
+import { Refused } from './reply.js'
+
+type Issue = z.core.$ZodIssue
+
+const hasChinese = /[\u4e00-\u9fff]/
+
+function fieldName(issue: Issue): string {
+  return issue.path.map(String).join('.')
+}
+
+/** One clear Chinese sentence for the first thing wrong with a request. */
+export function describeIssue(issue: Issue | undefined): string {
+  if (!issue) return '请求参数不正确'
+  const field = fieldName(issue)
+  if (issue.code === 'unrecognized_keys') return `不支持的参数: ${issue.keys.join(', ')}`
+  if (issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined) {
+    return field ? `缺少参数: ${field}` : '缺少请求参数'
+  }
+  if (hasChinese.test(issue.message)) return issue.message
+  if (!field) return '请求参数格式不正确'
+  switch (issue.code) {
+    case 'invalid_type':
+      return `参数类型不正确: ${field}`
+    case 'too_big':
+      return `参数超出范围: ${field}`
+    case 'too_small':
+      return `参数过小或为空: ${field}`
+    case 'invalid_value':
+      return `参数取值不正确: ${field}`
+    default:
+      return `参数不正确: ${field}`
+  }
+}
+
+/** Validates outside input against a contract schema; a mismatch becomes a refusal with a Chinese msg. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value)
+  if (result.success) return result.data
+  throw new Refused(describeIssue(result.error.issues[0]))
+}
