@@ -11,6 +11,7 @@ import accountRoutes from './routes/account.js'
 import userRoutes from './routes/user.js'
 import articleRoutes from './routes/article.js'
 import uploadRoutes from './uploads.js'
+import updateRoutes from './routes/updates.js'
 import './http/app-types.js'
 
 export interface AppOptions {
@@ -72,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     else app.log.warn(`route group ${name} is not in this build`)
   }
   await app.register(uploadRoutes)
+  await app.register(updateRoutes)
   await installStatic(app, opts.staticDir, path.join(opts.dataDir, 'uploads'))
   return app
 }

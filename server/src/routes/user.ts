@@ -194,7 +194,13 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post('/api/v1/version', signedIn, async (request) => {
     const { version } = parse(versionBody, request.body)
-    const offer = await findUpdate(app.dataDir, version)
+    let offer = null
+    try {
+      offer = findUpdate(app.dataDir, version)
+    } catch (err) {
+      // A damaged offer file is the operator's to mend; clients just see no update.
+      request.log.error({ err: { message: (err as Error).message } }, 'update offer unreadable')
+    }
     if (!offer) throw new Refused('已是最新版本')
     return ok(offer, '检测到新版本')
   })

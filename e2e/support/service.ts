@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startServer } from '../../server/src/server.js'
+
+/** The password of the demo accounts in every reference service started here. */
+export const DEMO_PASSWORD = 'varnolt-demo-e2e'
+
+export const DEMO_PHONES = { captain: '13800000001', inspector: '13800000002', keeper: '13800000003', repairman: '13800000004' } as const
+
+export interface ReferenceService {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+  /** The SMS codes sent to a number so far, oldest first. */
+  smsCodes(phone: string): string[]
+}
+
+/** Reads the codes for a number from the service's SMS outbox. */
+export function readSmsCodes(dataDir: string, phone: string): string[] {
+  let text = ''
+  try {
+    text = fs.readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .map((line) => line.split('\t'))
+    .filter((cols) => cols[1] === phone)
+    .map((cols) => cols[2])
+}
+
+/** The reference service on a free port, with a fresh data folder and the built app. */
+export async function startReferenceService(opts: { staticDir?: string; tokenTtlHours?: number } = {}): Promise<ReferenceService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-e2e-'))
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    staticDir: opts.staticDir ?? path.resolve(import.meta.dirname, '../../dist'),
+    quiet: true,
+    tokenTtlHours: opts.tokenTtlHours,
+  })
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    smsCodes: (phone) => readSmsCodes(dataDir, phone),
+  }
+}
