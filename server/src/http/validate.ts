@@ -14,10 +14,10 @@ export function describeIssue(issue: Issue | undefined): string {
   if (!issue) return '请求参数不正确'
   const field = fieldName(issue)
   if (issue.code === 'unrecognized_keys') return `不支持的参数: ${issue.keys.join(', ')}`
+  if (hasChinese.test(issue.message)) return issue.message
   if (issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined) {
     return field ? `缺少参数: ${field}` : '缺少请求参数'
   }
-  if (hasChinese.test(issue.message)) return issue.message
   if (!field) return '请求参数格式不正确'
   switch (issue.code) {
     case 'invalid_type':
