@@ -1,0 +1,76 @@
+// Native dialogs, toast, waiting indicator and action sheet, drawn with the widget kit.
+
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { ActionSheetOptions, ConfirmOptions } from '../types'
+
+/** Resolves with the index of the pressed button, left to right. */
+export async function confirm(options: ConfirmOptions): Promise<number> {
+  const [first = '确定', second] = options.buttons
+  if (second === undefined) {
+    await showDialog({ title: options.title, message: options.message, confirmButtonText: first })
+    return 0
+  }
+  // Two buttons: the kit puts cancel on the left and confirm on the right, as the list reads.
+  return showConfirmDialog({
+    title: options.title,
+    message: options.message,
+    cancelButtonText: first,
+    confirmButtonText: second,
+  }).then(
+    () => 1,
+    () => 0,
+  )
+}
+
+export async function alert(message: string, title?: string): Promise<void> {
+  await showDialog({ title, message, confirmButtonText: '确定' })
+}
+
+export function toast(message: string, durationMs: number): void {
+  showToast({ message, duration: durationMs })
+}
+
+export function showWaiting(text: string): void {
+  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+}
+
+export function closeWaiting(): void {
+  closeToast()
+}
+
+/** Resolves with 0 for cancel (or a tap beside the sheet), 1.. for the buttons in order. */
+export function actionSheet(options: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let choice = 0
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          cancelText: options.cancel,
+          actions: options.buttons.map((name) => ({ name })),
+          closeOnClickAction: true,
+          teleport: undefined,
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          onSelect: (_action: unknown, index: number) => {
+            choice = index + 1
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(choice)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,8 @@
+export * from './account'
+export * from './user'
+export * from './article'
+export * from './car'
+export * from './tally'
+export * from './keeper'
+export * from './repair'
+export type { Reply } from './wire'

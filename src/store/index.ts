@@ -1,0 +1,21 @@
+import { createPinia, type Pinia } from 'pinia'
+import { setStoreTokenReader } from '@/service/client'
+import { mutationGuard } from './guard'
+import { useUserStore } from './user'
+
+export { useUserStore, roleName, ROLE_NAMES, type UserState } from './user'
+export { useArticleStore } from './article'
+export { useCarStore, CAR_TABS } from './car'
+export { useArticleListStore } from './articleList'
+export { useTallyStore, TALLY_TABS } from './tally'
+export { useGetters, type RootGetters } from './getters'
+export type { ListQuery } from './paged'
+
+/** The app's store, created once at start-up (tests make one each). */
+export function createAppStore(options: { guard?: boolean } = {}): Pinia {
+  const pinia = createPinia()
+  if (options.guard ?? import.meta.env.DEV) pinia.use(mutationGuard)
+  // The request hook asks the store whether a token is held, at the moment of each request.
+  setStoreTokenReader(() => useUserStore(pinia).token)
+  return pinia
+}
