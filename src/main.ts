@@ -1,0 +1,29 @@
+// Start-up: the router with its guard, the realtime channel, the store and the filters, then the
+// root view. The icon sprite and the base styles are in place before this runs (index.html, below).
+import './assets/styles/base.css'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { openChannel, installChannelHandlers } from './realtime/channel'
+import { createAppStore, useUserStore } from './store'
+import { installFilters } from './filters'
+import { getToken, removeToken } from './service/token'
+
+const router = createAppRouter({
+  getToken,
+  removeToken,
+  phone: () => useUserStore(store).phone,
+  getInfo: () => useUserStore(store).GetInfo(),
+})
+
+openChannel()
+installChannelHandlers(router)
+
+// Created after the router on purpose; the guard reads the store only when a navigation runs.
+const store = createAppStore()
+
+const app = createApp(App)
+app.use(store)
+installFilters(app)
+app.use(router)
+app.mount('#app')
