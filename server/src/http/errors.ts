@@ -31,6 +31,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const fault = error as FastifyError
     const status = fault.statusCode ?? 500
+    if (status >= 400 && status < 500 && !request.url.startsWith('/api/')) {
+      // Files and pages keep their HTTP meaning (a refused path is a 403, not a reply envelope).
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Forbidden')
+    }
     if (status >= 400 && status < 500) {
       const msg = (fault.code && requestFaults[fault.code]) || '请求不正确'
       request.log.info({ code: fault.code }, 'request refused')
