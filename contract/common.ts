@@ -27,7 +27,7 @@ export const idText = z
 /** A whole number that may arrive as a text (query strings carry only texts). */
 export function wholeNumber(min: number, max: number) {
   return z
-    .union([z.number(), z.string().regex(/^-?\d{1,15}$/)], { error: '应为整数' })
+    .union([z.number(), z.string().regex(/^-?\d{1,15}$/)])
     .transform(Number)
     .pipe(z.number().int().min(min).max(max))
 }

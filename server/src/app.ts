@@ -22,6 +22,8 @@ export interface AppOptions {
   quiet?: boolean
   tokenTtlHours: number
   clock?: () => Date
+  /** Where log lines go (standard output when left out). */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Route groups of the repair road; they join as soon as their files are in the tree. */
@@ -44,6 +46,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: opts.quiet ? 'error' : 'info',
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: 256 * 1024,
   })

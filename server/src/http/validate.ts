@@ -15,7 +15,7 @@ export function describeIssue(issue: Issue | undefined): string {
   const field = fieldName(issue)
   if (issue.code === 'unrecognized_keys') return `不支持的参数: ${issue.keys.join(', ')}`
   if (hasChinese.test(issue.message)) return issue.message
-  if (issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined) {
+  if (issue.code === 'invalid_type' && /received undefined$/.test(issue.message)) {
     return field ? `缺少参数: ${field}` : '缺少请求参数'
   }
   if (!field) return '请求参数格式不正确'
