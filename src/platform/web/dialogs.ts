@@ -2,9 +2,7 @@
 
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/action-sheet/style/index'
+import './styles'
 import type { ActionSheetOptions, ConfirmOptions } from '../types'
 
 /** Resolves with the index of the pressed button, left to right. */
