@@ -1,0 +1,193 @@
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { DB } from '../db/schema.js'
+import type { CarInfo, CarTallyInfoReply, ExamineItem, PersonRef } from '../../../contract/car.js'
+import type { PageResult } from '../../../contract/common.js'
+import type { tallySubmitBody } from '../../../contract/tally.js'
+import type { PictureEntry } from '../../../contract/uploads.js'
+import type { Caller } from '../http/auth-types.js'
+import { ROLE } from '../http/auth-types.js'
+import { Refused } from '../http/reply.js'
+import { postMessages } from './messages.js'
+import { carInfos, siteEquipment, STATUS, toCarInfo, type EquipmentRow } from './equipment.js'
+import { personById, personRef, peopleByIds, siteRole } from './people.js'
+import { containsPattern, jsonList, offsetOf, paged, type Q } from './road-db.js'
+
+export type TallySubmit = z.output<typeof tallySubmitBody>
+type SubmittedItem = { name: string; status: 0 | 1; time?: string | null }
+
+const LIST_COLUMN = { 0: 'examine_day', 1: 'examine_half_month', 2: 'examine_month' } as const
+
+/**
+ * Takes the marks of the submitted items onto the stored ones. Names and the set of items stay
+ * the service's own: an item is matched by its name, and items the service does not know are ignored.
+ */
+export function mergeMarks(stored: ExamineItem[], submitted: SubmittedItem[] | undefined, now: Date): ExamineItem[] {
+  if (!submitted) return stored
+  const byName = new Map<string, SubmittedItem>()
+  for (const s of submitted) if (!byName.has(s.name)) byName.set(s.name, s)
+  return stored.map((item) => {
+    const s = byName.get(item.name)
+    if (!s) return item
+    if (s.status === 0) return { name: item.name, status: 0, time: item.time }
+    // A mark time the app claims for the future is taken as now.
+    const claimed = s.time ? new Date(s.time) : null
+    const time = claimed && claimed.getTime() <= now.getTime() ? claimed.toISOString() : item.status === 1 && item.time ? item.time : now.toISOString()
+    return { name: item.name, status: 1, time }
+  })
+}
+
+/** True while the repair road owns the status: a task is open or a finished repair awaits acceptance. */
+export function inRepairRoad(row: Pick<EquipmentRow, 'repair_status' | 'car_status'>): boolean {
+  return row.repair_status === 1 || row.car_status === STATUS.awaitingAcceptance
+}
+
+/** The equipment as the form needs it, with `tallyTime` = now so the cycle rule counts from today. */
+export async function formRecord(db: Q, caller: Caller, id: number, now: Date): Promise<CarInfo> {
+  const [info] = await carInfos(db, [await siteEquipment(db, caller.siteId, id)])
+  return { ...info, tallyTime: now.toISOString() }
+}
+
+/** Stores one inspection: the equipment takes its results and a snapshot is kept as the record. */
+export async function submitInspection(db: Kysely<DB>, caller: Caller, body: TallySubmit, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await siteEquipment(trx, caller.siteId, body._id)
+    const cycle = body.tallyType
+    const lists = {
+      examine_day: mergeMarks(jsonList<ExamineItem>(row.examine_day), body.examineDayList, now),
+      examine_half_month: mergeMarks(jsonList<ExamineItem>(row.examine_half_month), body.examineHalfMonthList, now),
+      examine_month: mergeMarks(jsonList<ExamineItem>(row.examine_month), body.examineMonthList, now),
+    }
+    const abnormal = lists[LIST_COLUMN[cycle]].some((i) => i.status === 1)
+    let found = body.carStatus as number
+    const roadOwnsStatus = inRepairRoad(row)
+    if (!roadOwnsStatus && found === STATUS.awaitingAcceptance) throw new Refused('设备状态不正确')
+    // An abnormal item cannot leave the equipment "normal".
+    if (abnormal && found === STATUS.normal) found = STATUS.abnormal
+    const carStatus = roadOwnsStatus ? row.car_status : found
+    const tallyImg: PictureEntry[] = (body.carImg?.tallyImg ?? []).map((p) => ({ url: p.url }))
+    const time = now.toISOString()
+    const updated = await trx
+      .updateTable('equipment')
+      .set({
+        ...Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, JSON.stringify(v)])),
+        car_status: carStatus,
+        tally_status: roadOwnsStatus ? row.car_status : found,
+        tally_type: cycle,
+        last_time: row.tally_time,
+        tally_time: time,
+        clean_status: body.cleanStatus,
+        tally_conclusion: (body.tallyConclusion ?? '').trim(),
+        tally_img: JSON.stringify(tallyImg),
+        belong_tally_id: row.belong_tally_id ?? caller.id,
+      })
+      .where('id', '=', row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const inspector = await personById(trx, caller.id)
+    const snapshot = toCarInfo(updated, inspector, undefined)
+    await trx
+      .insertInto('inspections')
+      .values({
+        site_id: caller.siteId,
+        equipment_id: row.id,
+        inspector_id: caller.id,
+        tally_type: cycle,
+        car_status: snapshot.tallyStatus,
+        snapshot: JSON.stringify(snapshot),
+        tally_time: time,
+        created_at: time,
+      })
+      .execute()
+    if (carStatus === STATUS.faulty && row.car_status !== STATUS.faulty && !roadOwnsStatus) {
+      const captains = await siteRole(trx, caller.siteId, ROLE.captain)
+      await postMessages(
+        trx,
+        captains.map((c) => ({
+          toUserId: c.id,
+          fromUserId: caller.id,
+          title: '设备故障待送修',
+          content: `点检发现${updated.car_type}${updated.car_number}故障,请及时安排送修。`,
+          path: 'maintenance',
+          query: { type: 0 },
+          createdAt: now,
+        })),
+      )
+    }
+  })
+}
+
+export interface InspectorListFilter {
+  page: number
+  limit: number
+  sort: '-createTime' | 'createTime'
+  search?: string
+}
+
+/** The inspector's own equipment (mine) or the site's equipment nobody is in charge of yet (addable). */
+export async function inspectorList(db: Q, caller: Caller, which: 'mine' | 'addable', f: InspectorListFilter): Promise<PageResult<CarInfo>> {
+  let base = db.selectFrom('equipment').where('site_id', '=', caller.siteId)
+  base = which === 'mine' ? base.where('belong_tally_id', '=', caller.id) : base.where('belong_tally_id', 'is', null)
+  if (f.search) {
+    const pattern = containsPattern(f.search)
+    base = base.where((eb) => eb.or([eb('car_number', 'like', eb.val(pattern)), eb('car_id', 'like', eb.val(pattern))]).$castTo<boolean>())
+  }
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const dir = f.sort === 'createTime' ? 'asc' : 'desc'
+  const rows = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
+  return paged(await carInfos(db, rows), f.page, f.limit, Number(total))
+}
+
+/** Puts equipment on the inspector's list: all of it or none, and never someone else's. */
+export async function addToInspector(db: Kysely<DB>, caller: Caller, ids: number[]): Promise<number> {
+  const wanted = [...new Set(ids)]
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('equipment').select(['id', 'belong_tally_id']).where('site_id', '=', caller.siteId).where('id', 'in', wanted).execute()
+    if (rows.length !== wanted.length) throw new Refused('设备不存在')
+    if (rows.some((r) => r.belong_tally_id != null && r.belong_tally_id !== caller.id)) throw new Refused('设备已由其他点检员负责')
+    await trx.updateTable('equipment').set({ belong_tally_id: caller.id }).where('site_id', '=', caller.siteId).where('id', 'in', wanted).execute()
+    return wanted.length
+  })
+}
+
+export interface RecordListFilter {
+  page: number
+  limit: number
+  tallyType: number
+  sort: '-tallyTime' | 'tallyTime'
+  carType?: string
+}
+
+/** Inspection records of one cycle; each row is the equipment as that inspection left it, `_id` the record. */
+export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilter): Promise<PageResult<CarInfo>> {
+  let base = db
+    .selectFrom('inspections')
+    .innerJoin('equipment', 'equipment.id', 'inspections.equipment_id')
+    .where('inspections.site_id', '=', siteId)
+    .where('inspections.tally_type', '=', f.tallyType)
+  if (f.carType !== undefined) base = base.where('equipment.car_type', '=', f.carType)
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const dir = f.sort === 'tallyTime' ? 'asc' : 'desc'
+  const rows = await base
+    .select(['inspections.id', 'inspections.snapshot'])
+    .orderBy('inspections.tally_time', dir)
+    .orderBy('inspections.id', dir)
+    .limit(f.limit)
+    .offset(offsetOf(f.page, f.limit))
+    .execute()
+  return paged(
+    rows.map((r) => ({ ...(JSON.parse(r.snapshot) as CarInfo), _id: String(r.id) })),
+    f.page,
+    f.limit,
+    Number(total),
+  )
+}
+
+export async function inspectionRecord(db: Q, siteId: number, id: number): Promise<CarTallyInfoReply> {
+  const row = await db.selectFrom('inspections').selectAll().where('id', '=', id).where('site_id', '=', siteId).executeTakeFirst()
+  if (!row) throw new Refused('点检记录不存在')
+  const carInfo = JSON.parse(row.snapshot) as CarInfo
+  const people = await peopleByIds(db, [row.inspector_id])
+  const inspector: PersonRef = personRef(people.get(row.inspector_id)) ?? { _id: '', phone: '', userInfo: { userName: '' } }
+  return { carInfo, tallyInfo: inspector, tallyImgList: carInfo.carImg?.tallyImg ?? [] }
+}

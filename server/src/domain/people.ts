@@ -1,0 +1,35 @@
+import type { PersonRef } from '../../../contract/car.js'
+import type { Q } from './road-db.js'
+
+export interface PersonRow {
+  id: number
+  phone: string
+  user_name: string | null
+}
+
+export function personRef(u: PersonRow | undefined | null): PersonRef | null {
+  if (!u) return null
+  return { _id: String(u.id), phone: u.phone, userInfo: { userName: u.user_name ?? '' } }
+}
+
+/** Name to show for a person: the name, or the phone number when there is none. */
+export function shownName(u: PersonRow | undefined | null): string {
+  if (!u) return ''
+  return u.user_name?.trim() || u.phone
+}
+
+export async function peopleByIds(db: Q, ids: (number | null | undefined)[]): Promise<Map<number, PersonRow>> {
+  const wanted = [...new Set(ids.filter((i): i is number => typeof i === 'number'))]
+  if (wanted.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(['id', 'phone', 'user_name']).where('id', 'in', wanted).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+export async function personById(db: Q, id: number): Promise<PersonRow | undefined> {
+  return db.selectFrom('users').select(['id', 'phone', 'user_name']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Everyone of a site in one role: those who act next on the road. */
+export async function siteRole(db: Q, siteId: number, type: number): Promise<PersonRow[]> {
+  return db.selectFrom('users').select(['id', 'phone', 'user_name']).where('site_id', '=', siteId).where('type', '=', type).orderBy('id').execute()
+}

@@ -1,0 +1,293 @@
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { CarInfo, RepairInfo } from '../../../contract/car.js'
+import type { PageResult } from '../../../contract/common.js'
+import type { RepairDetail, RepairTaskRow as RepairTaskListRow, repairEquipmentBody, repairOverBody } from '../../../contract/repair.js'
+import type { carRepairBody } from '../../../contract/car.js'
+import type { PictureEntry } from '../../../contract/uploads.js'
+import type { DB } from '../db/schema.js'
+import type { Caller } from '../http/auth-types.js'
+import { ROLE } from '../http/auth-types.js'
+import { Refused } from '../http/reply.js'
+import { postMessages, type NewMessage } from './messages.js'
+import { carInfos, carRepairOf, siteEquipment, STATUS, type RepairTaskRow } from './equipment.js'
+import { personById, shownName, siteRole } from './people.js'
+import { jsonList, offsetOf, paged, type Q } from './road-db.js'
+import { partRecord } from './stock.js'
+
+/** Repair task states. */
+export const TASK = { awaiting: 0, inRepair: 1, finished: 2, closed: 3 } as const
+
+export type SendForRepair = z.output<typeof carRepairBody>
+export type PartRequest = z.output<typeof repairEquipmentBody>
+export type RepairOver = z.output<typeof repairOverBody>
+
+export async function siteTask(db: Q, siteId: number, id: number): Promise<RepairTaskRow> {
+  const task = await db.selectFrom('repair_tasks').selectAll().where('id', '=', id).where('site_id', '=', siteId).executeTakeFirst()
+  if (!task) throw new Refused('维修任务不存在')
+  return task
+}
+
+function repairInfoOf(task: RepairTaskRow): RepairInfo {
+  return { repairCost: task.repair_cost, conclusion: task.conclusion, solve: task.solve as 0 | 1 | null }
+}
+
+/**
+ * Who is told of a new task: the site's repairman whose number the captain gave as the contact,
+ * otherwise every repairman of the site (an outside party has no account here; someone of ours follows it up).
+ */
+async function repairmenFor(db: Q, siteId: number, contactPhone: string) {
+  const all = await siteRole(db, siteId, ROLE.repairman)
+  const named = all.filter((r) => r.phone === contactPhone)
+  return named.length ? named : all
+}
+
+/** The captain sends faulty equipment for repair: a task opens and the repairmen hear of it. */
+export async function sendForRepair(db: Kysely<DB>, caller: Caller, body: SendForRepair, now: Date): Promise<number> {
+  const factory = (body.repairFactory ?? '').trim()
+  if (body.repairType !== 1 && !factory) throw new Refused('请填写修理厂')
+  return db.transaction().execute(async (trx) => {
+    const car = await siteEquipment(trx, caller.siteId, body.id)
+    if (car.repair_status === 1) throw new Refused('该设备已在维修中')
+    if (car.car_status !== STATUS.faulty) throw new Refused('只有故障设备可以送修')
+    const time = now.toISOString()
+    const task = await trx
+      .insertInto('repair_tasks')
+      .values({
+        site_id: caller.siteId,
+        equipment_id: car.id,
+        status: TASK.awaiting,
+        repair_type: body.repairType,
+        repair_factory: body.repairType === 1 ? '' : factory,
+        linkman: body.linkman,
+        phone: body.phone,
+        repair_time: new Date(body.repairTime).toISOString(),
+        suggest: (body.suggest ?? '').trim(),
+        sent_by: caller.id,
+        repair_cost: '',
+        conclusion: '',
+        solve: null,
+        repair_img: '[]',
+        finished_by: null,
+        finished_at: null,
+        close_reason: null,
+        closed_at: null,
+        created_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('equipment').set({ repair_status: 1, repair_id: task.id }).where('id', '=', car.id).execute()
+    const repairmen = await repairmenFor(trx, caller.siteId, body.phone)
+    await postMessages(
+      trx,
+      repairmen.map((r) => ({
+        toUserId: r.id,
+        fromUserId: caller.id,
+        title: '新的维修任务',
+        content: `${car.car_type}${car.car_number}已送修,请及时检查维修。`,
+        path: 'manage',
+        query: { type: 0 },
+        createdAt: now,
+      })),
+    )
+    return task.id
+  })
+}
+
+/** A repairman asks the warehouse for parts; the first request puts the task into repair. */
+export async function requestParts(db: Kysely<DB>, caller: Caller, body: PartRequest, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const task = await siteTask(trx, caller.siteId, body.repairInfo)
+    if (task.status !== TASK.awaiting && task.status !== TASK.inRepair) throw new Refused('该维修任务已结束,不能申请配件')
+    const part = await trx.selectFrom('parts').selectAll().where('id', '=', body._id).where('site_id', '=', caller.siteId).executeTakeFirst()
+    if (!part) throw new Refused('配件不存在')
+    const time = now.toISOString()
+    const request = await trx
+      .insertInto('part_requests')
+      .values({
+        site_id: caller.siteId,
+        repair_id: task.id,
+        part_id: part.id,
+        requester_id: caller.id,
+        number: body.number,
+        status: 1,
+        dispatched_by: null,
+        dispatched_at: null,
+        created_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (task.status === TASK.awaiting) await trx.updateTable('repair_tasks').set({ status: TASK.inRepair }).where('id', '=', task.id).execute()
+    const car = await siteEquipment(trx, caller.siteId, task.equipment_id)
+    const me = await personById(trx, caller.id)
+    const keepers = await siteRole(trx, caller.siteId, ROLE.keeper)
+    await postMessages(
+      trx,
+      keepers.map((k) => ({
+        toUserId: k.id,
+        fromUserId: caller.id,
+        title: '新的配件申请',
+        content: `${shownName(me)}为${car.car_number}申请${part.type}|${part.type_number} ${body.number}件,请及时发件。`,
+        path: 'apply',
+        query: {},
+        createdAt: now,
+      })),
+    )
+    return request.id
+  })
+}
+
+/** The repairman reports the repair finished (solved or not); the captain is asked to decide. */
+export async function finishRepair(db: Kysely<DB>, caller: Caller, body: RepairOver, now: Date): Promise<void> {
+  const cost = body.repairCost ?? ''
+  if (body.solve === 1 && cost === '') throw new Refused('请填写维修工时费')
+  await db.transaction().execute(async (trx) => {
+    const task = await siteTask(trx, caller.siteId, body.id)
+    if (task.status === TASK.finished) throw new Refused('该维修已完成,等待验收')
+    if (task.status === TASK.closed) throw new Refused('该维修任务已结束')
+    const waiting = await trx
+      .selectFrom('part_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('repair_id', '=', task.id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    if (Number(waiting.n) > 0) throw new Refused('还有配件未出库,暂不能完成维修')
+    const pictures: PictureEntry[] = body.solve === 1 ? (body.repairImg ?? []).map((p) => ({ url: p.url })) : []
+    const time = now.toISOString()
+    await trx
+      .updateTable('repair_tasks')
+      .set({
+        status: TASK.finished,
+        solve: body.solve,
+        repair_cost: cost,
+        conclusion: body.conclusion ?? '',
+        repair_img: JSON.stringify(pictures),
+        finished_by: caller.id,
+        finished_at: time,
+      })
+      .where('id', '=', task.id)
+      .execute()
+    const car = await siteEquipment(trx, caller.siteId, task.equipment_id)
+    const maintainImg = [...jsonList<PictureEntry>(car.maintain_img), ...pictures]
+    await trx
+      .updateTable('equipment')
+      .set({ car_status: STATUS.awaitingAcceptance, repair_status: 0, maintain_img: JSON.stringify(maintainImg) })
+      .where('id', '=', car.id)
+      .execute()
+    const captains = await siteRole(trx, caller.siteId, ROLE.captain)
+    const solved = body.solve === 1
+    await postMessages(
+      trx,
+      captains.map(
+        (c): NewMessage => ({
+          toUserId: c.id,
+          fromUserId: caller.id,
+          title: solved ? '维修完成待验收' : '维修未解决',
+          content: solved ? `${car.car_type}${car.car_number}已维修完成,请及时验收。` : `${car.car_type}${car.car_number}维修方无法解决故障,请更换维修方。`,
+          path: 'acceptance',
+          query: { id: String(car.id), type: 2 },
+          createdAt: now,
+        }),
+      ),
+    )
+  })
+}
+
+async function finishedTaskOf(db: Q, caller: Caller, carId: number, repairId: number) {
+  const car = await siteEquipment(db, caller.siteId, carId)
+  const task = await siteTask(db, caller.siteId, repairId)
+  if (task.equipment_id !== car.id) throw new Refused('维修任务与设备不符')
+  return { car, task }
+}
+
+/** The captain accepts a finished repair: the task closes and the equipment is normal again. */
+export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
+    if (task.status === TASK.closed) throw new Refused('该维修已验收')
+    if (task.status !== TASK.finished) throw new Refused('维修尚未完成,不能验收')
+    // Accepting an unsolved repair would call broken equipment normal.
+    if (task.solve === 0) throw new Refused('维修未解决,请更换维修方')
+    const time = now.toISOString()
+    await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'accepted', closed_at: time }).where('id', '=', task.id).execute()
+    await trx.updateTable('equipment').set({ car_status: STATUS.normal, repair_status: 0 }).where('id', '=', car.id).execute()
+  })
+}
+
+/** The captain takes the repair from its party: the task closes and the equipment awaits sending again. */
+export async function replaceRepairParty(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
+    if (task.status === TASK.closed) throw new Refused('该维修任务已结束')
+    const time = now.toISOString()
+    await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'replaced', closed_at: time }).where('id', '=', task.id).execute()
+    await trx.updateTable('equipment').set({ car_status: STATUS.faulty, repair_status: 0 }).where('id', '=', car.id).execute()
+    if (task.finished_by != null) {
+      await postMessages(trx, [
+        {
+          toUserId: task.finished_by,
+          fromUserId: caller.id,
+          title: '维修任务已更换维修方',
+          content: `${car.car_type}${car.car_number}的维修已交由其他维修方处理。`,
+          createdAt: now,
+        },
+      ])
+    }
+  })
+}
+
+export interface TaskListFilter {
+  page: number
+  limit: number
+  status: number
+  sort: '-createTime' | 'createTime'
+}
+
+export async function repairTasks(db: Q, siteId: number, f: TaskListFilter): Promise<PageResult<RepairTaskListRow>> {
+  const base = db.selectFrom('repair_tasks').where('site_id', '=', siteId).where('status', '=', f.status)
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const dir = f.sort === 'createTime' ? 'asc' : 'desc'
+  const tasks = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
+  const cars = await carsOf(db, tasks)
+  return paged(
+    tasks.map((t) => ({ _id: String(t.id), status: t.status as RepairTaskListRow['status'], carInfo: cars.get(t.equipment_id)!, createTime: t.created_at })),
+    f.page,
+    f.limit,
+    Number(total),
+  )
+}
+
+async function carsOf(db: Q, tasks: RepairTaskRow[]): Promise<Map<number, CarInfo>> {
+  const ids = [...new Set(tasks.map((t) => t.equipment_id))]
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('equipment').selectAll().where('id', 'in', ids).execute()
+  const infos = await carInfos(db, rows)
+  return new Map(rows.map((r, i) => [r.id, infos[i]]))
+}
+
+export async function repairDetail(db: Q, siteId: number, id: number): Promise<RepairDetail> {
+  const task = await siteTask(db, siteId, id)
+  const cars = await carsOf(db, [task])
+  const requests = await db
+    .selectFrom('part_requests')
+    .innerJoin('parts', 'parts.id', 'part_requests.part_id')
+    .selectAll('parts')
+    .select(['part_requests.id as request_id', 'part_requests.status as request_status', 'part_requests.number as request_number'])
+    .where('part_requests.repair_id', '=', task.id)
+    .orderBy('part_requests.id')
+    .execute()
+  return {
+    _id: String(task.id),
+    status: task.status as RepairDetail['status'],
+    carInfo: cars.get(task.equipment_id)!,
+    carRepair: carRepairOf(task)!,
+    repairInfo: repairInfoOf(task),
+    equipmentList: requests.map((r) => ({
+      _id: String(r.request_id),
+      equipmentInfo: partRecord(r),
+      status: r.request_status as 1 | 2,
+      number: r.request_number,
+    })),
+    createTime: task.created_at,
+  }
+}
