@@ -31,7 +31,7 @@ afterAll(async () => {
 
 async function upload(route: string, token: string | undefined, files: [key: string, bytes: Buffer, name?: string][]) {
   const form = new FormData()
-  for (const [key, bytes, name] of files) form.append(key, new Blob([bytes], { type: 'image/png' }), name ?? `${key}.png`)
+  for (const [key, bytes, name] of files) form.append(key, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name ?? `${key}.png`)
   const res = await fetch(`${service.url}/api/v1/${route}`, { method: 'POST', body: form, headers: token ? { authorization: token } : {} })
   return { status: res.status, json: (await res.json()) as { code: number; msg: string; data: any } }
 }
