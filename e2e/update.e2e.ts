@@ -54,7 +54,7 @@ test.beforeAll(async () => {
   const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
   fs.writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
   const publicKey = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64')
-  const env = { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKey }
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKey }
   delete env.VITE_APP_VERSION
   await Promise.all([
     run([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', baseBuild, '--emptyOutDir'], env),
@@ -83,7 +83,7 @@ async function openControlled(browser: Browser, url: string): Promise<Page> {
 }
 
 async function closeGuide(page: Page) {
-  const guide = page.getByTestId('guide')
+  const guide = page.locator('[data-test="guide"], [data-testid="guide"]')
   await expect(guide).toBeVisible()
   // The close control shows on the second picture only.
   const swipe = await page.locator('.van-swipe').boundingBox()
@@ -173,7 +173,7 @@ test('the app opens from the cache when the service is stopped', async ({ browse
   await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 
-  const guide = page.getByTestId('guide')
+  const guide = page.locator('[data-test="guide"], [data-testid="guide"]')
   if (await guide.isVisible()) await closeGuide(page)
   await page.getByPlaceholder('请输入手机号').fill(CAPTAIN)
   await page.getByPlaceholder('请输入密码').fill(PASSWORD)

@@ -4,8 +4,16 @@
 
 import { h } from 'vue'
 import { Icon, showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/icon/style/index'
+// Stylesheets one by one rather than the kit's style entries, which the test runner cannot load.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import { platform as activePlatform } from '@/platform'
 import { whenBridgeReady } from '@/service/bridge'
 import { getToken, removeToken } from '@/service/token'
