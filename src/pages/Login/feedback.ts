@@ -1,5 +1,11 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
-import 'vant/es/toast/style/index'
+// Stylesheets one by one rather than the kit's style entries, so that the test runner can load this.
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
 // Our toasts last 1000 ms unless a screen says otherwise (the kit's own default is 2000 ms).
 const SHORT = 1000

@@ -1,0 +1,323 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, startReferenceService } from './support/service'
+
+// Sign-in, registration and password recovery as a person does them on a phone, against the
+// reference service with its demo data.
+
+type Service = Awaited<ReturnType<typeof startReferenceService>>
+
+const ROLES = [
+  { phone: '13800000001', name: '车队长' },
+  { phone: '13800000002', name: '点检员' },
+  { phone: '13800000003', name: '库管员' },
+  { phone: '13800000004', name: '维修员' },
+] as const
+
+let service: Service
+
+test.beforeAll(async () => {
+  service = await startReferenceService()
+})
+
+test.afterAll(async () => {
+  await service?.close()
+})
+
+/** A horizontal finger swipe, the way the guide is meant to be browsed. */
+async function swipe(page: Page, fromX: number, toX: number) {
+  const y = 333
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  const steps = 8
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Opens the login screen; on a fresh device the guide covers it once and is swiped away. */
+async function openLogin(page: Page) {
+  await page.goto(`${service.url}/login`)
+  await expect(page.getByRole('heading', { name: '欢迎来到Varnolt' })).toBeVisible()
+  const guide = page.getByTestId('guide')
+  if (await guide.isVisible()) {
+    await swipe(page, 320, 40)
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await expect(guide).toBeHidden()
+  }
+}
+
+async function fillLogin(page: Page, phone: string, password: string) {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+async function signIn(page: Page, phone: string, password: string, roleName: string) {
+  await openLogin(page)
+  await fillLogin(page, phone, password)
+  await expectWorkbench(page, roleName)
+}
+
+async function expectWorkbench(page: Page, roleName: string) {
+  await expect(page).toHaveURL(`${service.url}/`)
+  await expect(page.getByText(roleName).first()).toBeVisible()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const waitingToast = (page: Page) => page.locator('.van-toast--loading')
+
+async function readCode(phone: string): Promise<string> {
+  let codes: string[] = []
+  await expect
+    .poll(async () => {
+      codes = await service.smsCodes(phone)
+      return codes.length
+    })
+    .toBeGreaterThan(0)
+  return codes[codes.length - 1]
+}
+
+async function newPhone(context: BrowserContext): Promise<Page> {
+  return context.newPage()
+}
+
+test.describe('sign-in', () => {
+  test('the guide shows once per version, and 关闭 only on its second picture', async ({ page }) => {
+    await page.goto(`${service.url}/login`)
+    const guide = page.getByTestId('guide')
+    const close = page.getByRole('button', { name: '关闭' })
+    await expect(guide).toBeVisible()
+    await expect(close).toBeHidden()
+    const pictures = guide.locator('img')
+    await expect(pictures).toHaveCount(2)
+    for (const src of await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))) {
+      expect((await page.request.get(src)).headers()['content-type']).toContain('image/png')
+    }
+
+    await swipe(page, 320, 40)
+    await expect(close).toBeVisible()
+    await swipe(page, 40, 320)
+    await expect(close).toBeHidden()
+    await swipe(page, 320, 40)
+    await close.tap()
+    await expect(guide).toBeHidden()
+
+    await page.reload()
+    await expect(page.getByRole('heading', { name: '欢迎来到Varnolt' })).toBeVisible()
+    await expect(guide).toBeHidden()
+  })
+
+  test('wrong input is caught before anything is sent, a refusal shows its message', async ({ page }) => {
+    await openLogin(page)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/login')) sent.push(request.url())
+    })
+    const button = page.getByRole('button', { name: '登录', exact: true })
+
+    await button.tap()
+    await expect(toast(page, '请输入正确的手机号')).toBeVisible()
+    await page.getByPlaceholder('请输入手机号').fill('1380000000')
+    await button.tap()
+    await expect(toast(page, '请输入正确的手机号')).toBeVisible()
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await button.tap()
+    await expect(toast(page, '请输入密码')).toBeVisible()
+    expect(sent).toEqual([])
+
+    const password = page.getByPlaceholder('请输入密码')
+    await password.fill('x'.repeat(40))
+    await expect(password).toHaveValue('x'.repeat(40)) // fill bypasses maxlength; typing does not
+    await password.fill('')
+    await password.pressSequentially('y'.repeat(40))
+    await expect(password).toHaveValue('y'.repeat(32))
+
+    await password.fill('not-the-password')
+    await button.tap()
+    await expect(page.locator('.van-toast--fail')).toBeVisible()
+    await expect(waitingToast(page)).toBeHidden()
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000001')
+    expect(sent).toHaveLength(1)
+  })
+
+  for (const role of ROLES) {
+    test(`the ${role.name} lands on the own workbench`, async ({ page }) => {
+      await signIn(page, role.phone, DEMO_PASSWORD, role.name)
+      expect(await page.evaluate(() => localStorage.getItem('job_status'))).toBe('1')
+      await expect(waitingToast(page)).toBeHidden()
+      // signed in, the login address leads home
+      await page.goto(`${service.url}/login`)
+      await expect(page).toHaveURL(`${service.url}/`)
+    })
+  }
+
+  test('a second sign-in elsewhere ends the first one', async ({ browser }) => {
+    const first = await browser.newContext()
+    const second = await browser.newContext()
+    try {
+      const a = await newPhone(first)
+      await signIn(a, '13800000001', DEMO_PASSWORD, '车队长')
+      const b = await newPhone(second)
+      await signIn(b, '13800000001', DEMO_PASSWORD, '车队长')
+
+      await expect(a.getByText('账号在其他设备登录')).toBeVisible()
+      await a.getByRole('button', { name: '好的' }).tap()
+      await expect(a).toHaveURL(/\/login$/)
+      expect(await a.evaluate(() => localStorage.getItem('authorization'))).toBeNull()
+      // the newer sign-in keeps working
+      await b.reload()
+      await expectWorkbench(b, '车队长')
+    } finally {
+      await first.close()
+      await second.close()
+    }
+  })
+})
+
+test.describe('registration', () => {
+  test('a new member of staff registers with the SMS code and signs in', async ({ page }) => {
+    const phone = '13912345678'
+    await openLogin(page)
+    await page.getByRole('link', { name: '去注册' }).tap()
+    await expect(page).toHaveURL(/\/register$/)
+    await expect(page.getByRole('heading', { name: '创建属于您的账户' })).toBeVisible()
+
+    const register = page.getByRole('button', { name: '注册', exact: true })
+    const codeButton = page.getByRole('button', { name: '获取验证码' })
+    await codeButton.tap()
+    await expect(toast(page, '请填写正确手机号')).toBeVisible()
+
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入验证码').fill('123')
+    await register.tap()
+    await expect(toast(page, '请填写正确验证码')).toBeVisible()
+
+    await codeButton.tap()
+    await expect(page.locator('.van-toast--success')).toBeVisible()
+    await expect(page.locator('.account__code')).toHaveText(/^(60|59|58)秒$/)
+    const code = await readCode(phone)
+    // a tap during the countdown asks for nothing
+    await page.locator('.account__code').tap()
+    expect(await service.smsCodes(phone)).toHaveLength(1)
+
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByPlaceholder('请输入密码').fill('Mixer-2026')
+    await register.tap()
+    await expect(toast(page, '请选择站点')).toBeVisible()
+
+    await page.getByTestId('site-row').tap()
+    const sitePicker = page.locator('.van-popup').filter({ hasText: '站点' })
+    await expect(sitePicker).toBeVisible()
+    const firstSite = (await sitePicker.locator('.van-picker-column__item').first().innerText()).trim()
+    await sitePicker.getByRole('button', { name: '确认' }).tap()
+    await expect(page.getByTestId('site-row')).toContainText(firstSite)
+
+    await register.tap()
+    await expect(toast(page, '请选择岗位')).toBeVisible()
+    await page.getByTestId('job-row').tap()
+    const jobPicker = page.locator('.van-popup').filter({ hasText: '岗位' })
+    await jobPicker.locator('.van-picker-column__item', { hasText: '库管员' }).tap()
+    await expect(jobPicker.locator('.van-picker-column__item--selected')).toHaveText('库管员')
+    await jobPicker.getByRole('button', { name: '确认' }).tap()
+    await expect(page.getByTestId('job-row')).toContainText('库管员')
+
+    const sentBody = page.waitForRequest((r) => r.url().endsWith('/api/v1/register'))
+    await register.tap()
+    const body = (await sentBody).postDataJSON()
+    expect(body).toMatchObject({ phone, code, type: 3, password: 'Mixer-2026' })
+    expect(typeof body.belongSite).toBe('string')
+    await expect(page.locator('.van-toast--success')).toBeVisible()
+    await expect(page).toHaveURL(/\/login$/, { timeout: 3000 })
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('')
+
+    await fillLogin(page, phone, 'Mixer-2026')
+    await expectWorkbench(page, '库管员')
+  })
+})
+
+test.describe('password recovery', () => {
+  test('a forgotten password is replaced and the new one works', async ({ page }) => {
+    const phone = '13800000002'
+    await openLogin(page)
+    await page.getByRole('link', { name: '忘记密码?' }).tap()
+    await expect(page).toHaveURL(/\/reset$/)
+    await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible()
+
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(page.locator('.account__code')).toHaveText(/秒$/)
+    const code = await readCode(phone)
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await expect(page).toHaveURL(/\/retrieve$/)
+    await expect(page.getByRole('heading', { name: '重设密码' })).toBeVisible()
+
+    await page.getByPlaceholder('请输入新密码').fill('Inspect-2027')
+    await page.getByPlaceholder('请确认新密码').fill('inspect-2027')
+    await page.getByRole('button', { name: '完成' }).tap()
+    await expect(toast(page, '两次密码不一致,请重新输入')).toBeVisible()
+
+    await page.getByPlaceholder('请确认新密码').fill('Inspect-2027')
+    await page.getByRole('button', { name: '完成' }).tap()
+    await expect(page.locator('.van-toast--success')).toBeVisible()
+    await expect(page).toHaveURL(/\/login$/, { timeout: 2000 })
+
+    await fillLogin(page, phone, DEMO_PASSWORD)
+    await expect(page.locator('.van-toast--fail')).toBeVisible()
+    await expect(page).toHaveURL(/\/login$/)
+    await fillLogin(page, phone, 'Inspect-2027')
+    await expectWorkbench(page, '点检员')
+  })
+
+  test('the new-password screen without a recovery key sends the user back', async ({ page }) => {
+    await page.goto(`${service.url}/retrieve`)
+    await expect(toast(page, '重置超时,请重新获取验证码')).toBeVisible()
+    await expect(page).toHaveURL(/\/reset$/, { timeout: 3000 })
+  })
+})
+
+test.describe('without the service', () => {
+  async function offlineLogin(browser: Browser) {
+    const lone = await startReferenceService()
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    const uncaught: string[] = []
+    page.on('pageerror', (error) => uncaught.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /uncaught/i.test(message.text())) uncaught.push(message.text())
+    })
+    await page.goto(`${lone.url}/login`)
+    await expect(page.getByRole('heading', { name: '欢迎来到Varnolt' })).toBeVisible()
+    await lone.close()
+    return { page, context, uncaught }
+  }
+
+  test('a sign-in that reaches nobody leaves no waiting toast and no uncaught error', async ({ browser }) => {
+    const { page, context, uncaught } = await offlineLogin(browser)
+    try {
+      const guide = page.getByTestId('guide')
+      if (await guide.isVisible()) {
+        await swipe(page, 320, 40)
+        await page.getByRole('button', { name: '关闭' }).tap()
+      }
+      await fillLogin(page, '13800000001', DEMO_PASSWORD)
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeVisible({ timeout: 8000 })
+      await expect(waitingToast(page)).toBeHidden()
+      await expect(page).toHaveURL(/\/login$/)
+
+      await page.getByRole('link', { name: '去注册' }).tap()
+      await page.getByPlaceholder('请输入手机号').fill('13912340000')
+      await page.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeVisible({ timeout: 8000 })
+      await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
+      await expect(waitingToast(page)).toBeHidden()
+      expect(uncaught).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
