@@ -168,7 +168,8 @@ export async function seedRoad(db: Kysely<DB>, now: Date): Promise<void> {
     const pictures = await seedPictures(trx)
     const messages: NewMessage[] = []
     const iso = (ms: number) => new Date(ms).toISOString()
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 30).getTime()
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const today = midnight + 8.5 * 3600_000
 
     // ---------------------------------------------------------------- spare parts
     const partIds: { id: number; kind: 0 | 1 | 2; type: string; model: string; number: number; brand: string }[] = []
@@ -240,7 +241,8 @@ export async function seedRoad(db: Kysely<DB>, now: Date): Promise<void> {
       const pullTime = new Date(now.getTime() - (30 + ((i * 17) % 300)) * DAY)
       pullTime.setHours(0, 0, 0, 0)
       const inspectedToday = (i % 3 === 0 && plan.kind === 'normal') || i === 2 || i === 5
-      const tallyAt = inspectedToday ? today + i * 600_000 : today - (1 + (i % 4)) * DAY + i * 600_000
+      // Inspections of today lie between midnight and now, never ahead of the clock.
+      const tallyAt = inspectedToday ? Math.max(midnight + 60_000, now.getTime() - (i + 1) * 240_000) : today - (1 + (i % 4)) * DAY + i * 600_000
       const tallyType = cycleOn(new Date(tallyAt), pullTime)
       const troubled = plan.kind !== 'normal'
       const abnormalIdx = troubled ? [i % 3, (i + 2) % 4].filter((v, k, a) => a.indexOf(v) === k) : []
