@@ -8,6 +8,12 @@ import { openChannel, installChannelHandlers } from './realtime/channel'
 import { createAppStore, useUserStore } from './store'
 import { installFilters } from './filters'
 import { getToken, removeToken } from './service/token'
+import { platform } from './platform'
+
+// The browser's back stands in for the hardware back key. Its handler must see the page history's
+// steps before the router does, or the router walks back first; so it is claimed before the
+// router (and its history listener) exists. The root view adds the real listener once mounted.
+platform.onBackKey(() => {})()
 
 const router = createAppRouter({
   getToken,
@@ -17,10 +23,10 @@ const router = createAppRouter({
 })
 
 openChannel()
-installChannelHandlers(router)
 
 // Created after the router on purpose; the guard reads the store only when a navigation runs.
 const store = createAppStore()
+installChannelHandlers(router, store)
 
 const app = createApp(App)
 app.use(store)

@@ -186,7 +186,7 @@ describe('usePagedList', () => {
     svc.request.mockImplementationOnce(
       (q) => {
         svc.calls.push({ ...q })
-        return new Promise((r) => (release = () => r({ data: { data: [{ id: 99 }], page: q.page, maxPage: 1 } })))
+        return new Promise((r) => (release = () => r({ data: { data: [{ id: 99 }], page: q.page, maxPage: 1, total: 1 } })))
       },
     )
     const done = list.changeFilter({ type: 2 })

@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test'
+import { profile, startFakeService, type FakeService } from './support/fake-service'
+
+// The app's frame in a real browser: the access guard, the browser's back standing in for the
+// hardware back key, push clicks, the footer, and the sign-out on an expired sign-in.
+// Needs the built app in dist/ (npx vite build).
+
+let service: FakeService
+
+test.beforeAll(async () => {
+  service = await startFakeService({ api: { '/api/v1/getInfo': profile(3) } })
+})
+
+test.afterAll(async () => {
+  await service?.close()
+})
+
+const path = (page: Page) => {
+  const u = new URL(page.url())
+  return u.pathname + u.search
+}
+
+async function openApp(page: Page, address: string) {
+  await page.goto(service.url + address)
+  // The root view is up once the router has settled on a screen.
+  await page.waitForFunction(() => document.querySelector('#app .app-root') !== null)
+}
+
+async function signIn(page: Page) {
+  await openApp(page, '/login')
+  await page.evaluate(() => localStorage.setItem('authorization', 'token-of-test'))
+}
+
+test('signed out, a visit to a work screen or an unknown address ends on the login screen', async ({ page }) => {
+  await openApp(page, '/news')
+  await expect(page).toHaveURL(/\/login$/)
+  await openApp(page, '/nothing/here')
+  await expect(page).toHaveURL(/\/login$/)
+  await openApp(page, '/register')
+  await expect(page).toHaveURL(/\/register$/)
+})
+
+test('signed in, an unknown address opens the home screen and /login is turned away', async ({ page }) => {
+  await signIn(page)
+  await openApp(page, '/nothing')
+  await expect(page).toHaveURL(service.url + '/')
+  await openApp(page, '/login')
+  await expect(page).toHaveURL(service.url + '/')
+  await expect(page.locator('.app-footer')).toBeVisible()
+  await expect(page.locator('.app-footer .is-active')).toHaveText('工作台')
+})
+
+test('the back key follows the parent table and never walks the history', async ({ page }) => {
+  await signIn(page)
+  await openApp(page, '/spareenter?id=p1&type=2')
+  await expect(page.locator('.app-header__title')).toHaveText(['配件入库'])
+  await expect(page.locator('.app-footer')).toBeHidden()
+  const steps: [string, string | null][] = [
+    ['/spareinfo?id=p1&type=2', '配件详情'],
+    ['/spare?id=p1&type=2', '配件管理'],
+    ['/?id=p1&type=2', null],
+  ]
+  for (const [address, title] of steps) {
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe(address)
+    // Exactly one header once the leaving screen has slid away.
+    if (title) await expect(page.locator('.app-header__title')).toHaveText([title])
+  }
+  // On the home screen the first press only warns.
+  await page.goBack()
+  await expect(page.getByText('再按一次返回键退出Varnolt')).toBeVisible()
+  expect(path(page)).toBe('/?id=p1&type=2')
+})
+
+test('the examination swaps its ids on the way back; the header uses its own target', async ({ page }) => {
+  await signIn(page)
+  await openApp(page, '/inspectinfo?type=0&id=T&repair=E')
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe('/manageinfo?type=0&id=E&repair=T')
+  await openApp(page, '/repairover?id=T&repair=E&type=0')
+  await page.locator('.app-header__back').click()
+  await expect.poll(() => path(page)).toBe('/inspectinfo?id=T&repair=E&type=0')
+})
+
+test('a push click replaces the screen by the named route; an unknown name is ignored', async ({ page }) => {
+  await signIn(page)
+  await openApp(page, '/spare')
+  const push = (detail: unknown) => page.evaluate((d) => window.dispatchEvent(new CustomEvent('varnolt-push', { detail: d })), detail)
+  await push({ path: 'spareinfo', data: { id: 'p9', type: 1 } })
+  await expect.poll(() => path(page)).toBe('/spareinfo?id=p9&type=1')
+  await push({ path: 'no-such-screen', data: { id: 'x' } })
+  await push({ path: '', data: { id: 'y' } })
+  await page.waitForTimeout(300)
+  expect(path(page)).toBe('/spareinfo?id=p9&type=1')
+})
+
+test('an expired sign-in deletes the token, says so and leads to the login screen', async ({ page }) => {
+  await signIn(page)
+  service.reply('/api/v1/getInfo', { code: 50008, msg: '登录已过期', data: null })
+  try {
+    await openApp(page, '/spare')
+    await expect(page.getByText('登录过期', { exact: true })).toBeVisible()
+    await expect(page.getByText('登录已过期,请重新登录')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('authorization'))).toBeNull()
+    await expect(page).toHaveURL(/\/login$/)
+    await page.getByRole('button', { name: '好的' }).click()
+    await expect(page.getByText('登录过期', { exact: true })).toBeHidden()
+  } finally {
+    service.reply('/api/v1/getInfo', profile(3))
+  }
+})
+
+test('two back presses within 1.5 s on the login screen quit; a late second press warns again', async ({ page }) => {
+  await openApp(page, '/login')
+  await page.goBack()
+  const warning = page.getByText('再按一次返回键退出Varnolt')
+  await expect(warning).toBeVisible()
+  await page.waitForTimeout(1700)
+  await page.goBack()
+  await expect(warning).toBeVisible()
+  expect(path(page)).toBe('/login')
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(page.getByText('Varnolt 已关闭')).toBeVisible()
+})
+
+test('the root font follows the width up to a 640 px column', async ({ page }) => {
+  await openApp(page, '/login')
+  const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+  expect(await rootPx()).toBeCloseTo((375 / 640) * 100, 2)
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await expect.poll(rootPx).toBe(100)
+  const box = await page.locator('#app').boundingBox()
+  expect(box).toMatchObject({ x: 192, width: 640 })
+})
+
+test('the app starts without a realtime channel and shows nothing about it', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await openApp(page, '/login')
+  await page.waitForTimeout(500)
+  expect(errors).toEqual([])
+})
