@@ -1,15 +1,18 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.js'
 import { installAuth } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
-import { isMissingModule } from './db/migrate.js'
 import { SignInHub } from './realtime.js'
 import accountRoutes from './routes/account.js'
 import userRoutes from './routes/user.js'
 import articleRoutes from './routes/article.js'
+import carRoutes from './routes/car.js'
+import tallyRoutes from './routes/tally.js'
+import keeperRoutes from './routes/keeper.js'
+import repairRoutes from './routes/repair.js'
 import uploadRoutes from './uploads.js'
 import updateRoutes from './routes/updates.js'
 import './http/app-types.js'
@@ -24,20 +27,6 @@ export interface AppOptions {
   clock?: () => Date
   /** Where log lines go (standard output when left out). */
   logStream?: NodeJS.WritableStream
-}
-
-/** Route groups of the repair road; they join as soon as their files are in the tree. */
-const roadGroups = ['car', 'tally', 'keeper', 'repair'] as const
-
-async function roadPlugin(name: (typeof roadGroups)[number]): Promise<FastifyPluginAsync | null> {
-  const specifier = `./routes/${name}.js`
-  try {
-    const mod = (await import(/* @vite-ignore */ specifier)) as { default?: FastifyPluginAsync }
-    return mod.default ?? null
-  } catch (err) {
-    if (isMissingModule(err, `routes/${name}`)) return null
-    throw err
-  }
 }
 
 /** Builds the service from its plugins; listening and the realtime channel are the caller's. */
@@ -70,11 +59,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes)
   await app.register(userRoutes)
   await app.register(articleRoutes)
-  for (const name of roadGroups) {
-    const plugin = await roadPlugin(name)
-    if (plugin) await app.register(plugin)
-    else app.log.warn(`route group ${name} is not in this build`)
-  }
+  await app.register(carRoutes)
+  await app.register(tallyRoutes)
+  await app.register(keeperRoutes)
+  await app.register(repairRoutes)
   await app.register(uploadRoutes)
   await app.register(updateRoutes)
   await installStatic(app, opts.staticDir, path.join(opts.dataDir, 'uploads'))

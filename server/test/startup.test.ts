@@ -6,6 +6,7 @@ import { startServer } from '../src/server'
 import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import type { Migration } from '../src/db/migration'
+import { seedAccount } from '../src/db/seed-account'
 import { buildIsStale } from '../../scripts/start'
 import { PHONES, startTestService, type TestService } from './support'
 
@@ -38,6 +39,16 @@ describe('first start', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+
+  it('refuses to serve a database whose first seeding was cut off halfway', async () => {
+    const dataDir = tempDir('varnolt-half-')
+    const db = openDb(dataDir)
+    await migrate(db.kysely)
+    await seedAccount(db.kysely, { now: new Date(), demoPassword: 'half-seeded', dataDir })
+    await db.close()
+    await expect(startServer({ port: 0, dataDir, quiet: true, demoPassword: 'half-seeded' })).rejects.toThrow(/incomplete/)
+    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('does not write the credentials file when the password comes from a setting', async () => {

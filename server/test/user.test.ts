@@ -88,7 +88,8 @@ describe('version', () => {
 })
 
 describe('messages', () => {
-  it('pages 25 messages unread first, shows senders, and marks one read', async () => {
+  it('pages the messages unread first, newest first within each, shows senders, and marks one read', async () => {
+    const seeded = (service.db.sqlite.prepare('select count(*) as n from messages where to_user_id = ?').get(keeperId) as { n: number }).n
     const t0 = Date.now()
     await postMessages(
       service.db.kysely,
@@ -98,26 +99,37 @@ describe('messages', () => {
         fromUserId: i % 3 === 0 ? captainId : null,
         title: `提醒${i}`,
         content: `第${i}条消息`,
-        createdAt: new Date(t0 - (i + 1) * 60_000),
+        createdAt: new Date(t0 + (i + 1) * 60_000),
       })),
     )
-    service.db.sqlite.prepare("update messages set new_msg = 0 where title in ('提醒0', '提醒1')").run()
+    // The two newest ones are read: they must still come after every unread message.
+    service.db.sqlite.prepare("update messages set new_msg = 0 where title in ('提醒20', '提醒21')").run()
     await signIn(PHONES.keeper)
-    const p1 = (await app.api.userMessageList({ page: 1, limit: 10, sort: '-newMsg -createTime' })).body.data
-    expect(p1.total).toBe(23) // one seeded message plus 22
-    expect(p1.maxPage).toBe(3)
-    expect(p1.data).toHaveLength(10)
-    const p3 = (await app.api.userMessageList({ page: 3, limit: 10, sort: '-newMsg -createTime' })).body.data
-    expect(p3.data).toHaveLength(3)
-    const all = [...p1.data, ...(await app.api.userMessageList({ page: 2, limit: 10, sort: '-newMsg -createTime' })).body.data.data, ...p3.data]
-    const flags = all.map((m) => m.newMsg)
-    expect(flags).toEqual([...flags].sort((a, b) => b - a))
-    expect(all.slice(-2).map((m) => m.title)).toEqual(['提醒0', '提醒1'])
+    const total = seeded + 22
+    const pages = Math.ceil(total / 10)
+    const all = []
+    for (let page = 1; page <= pages; page++) {
+      const p = (await app.api.userMessageList({ page, limit: 10, sort: '-newMsg -createTime' })).body.data
+      expect([p.page, p.maxPage, p.total]).toEqual([page, pages, total])
+      expect(p.data).toHaveLength(page < pages ? 10 : total - 10 * (pages - 1))
+      all.push(...p.data)
+    }
+    expect(new Set(all.map((m) => m._id)).size).toBe(total)
+    for (let i = 1; i < all.length; i++) {
+      const [a, b] = [all[i - 1], all[i]]
+      expect(a.newMsg > b.newMsg || (a.newMsg === b.newMsg && a.createTime >= b.createTime)).toBe(true)
+    }
+    const firstRead = all.findIndex((m) => m.newMsg === 0)
+    expect(all.slice(firstRead, firstRead + 2).map((m) => m.title)).toEqual(['提醒21', '提醒20'])
+    expect(all[0].title).toBe('提醒19')
+
     const fromCaptain = all.find((m) => m.title === '提醒3')!
     expect(fromCaptain.senMan).toMatchObject({ phone: PHONES.captain, type: 1, userInfo: { userName: '张建国', header_img: '' } })
+    const fromSystem = all.find((m) => m.title === '提醒4')!
+    expect(fromSystem.senMan).toMatchObject({ phone: '', userInfo: { userName: '系统' } })
 
     expect((await app.api.updateNewMsg({ _id: fromCaptain._id })).body.code).toBe(200)
-    const after = (await app.api.userMessageList({ page: 1, limit: 30 })).body.data.data
+    const after = (await app.api.userMessageList({ page: 1, limit: 100 })).body.data.data
     expect(after.find((m) => m._id === fromCaptain._id)!.newMsg).toBe(0)
   })
 

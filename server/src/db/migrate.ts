@@ -1,29 +1,12 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from './migrations-account.js'
+import { roadMigrations } from './migrations-road.js'
 import type { Migration } from './migration.js'
 import type { DB } from './schema.js'
 
-/** The road's steps, once that half of the schema exists in the tree. */
-async function roadMigrations(): Promise<Migration[]> {
-  const specifier = './migrations-road.js'
-  try {
-    const mod = (await import(/* @vite-ignore */ specifier)) as { roadMigrations?: Migration[] }
-    return mod.roadMigrations ?? []
-  } catch (err) {
-    if (isMissingModule(err, 'migrations-road')) return []
-    throw err
-  }
-}
-
-export function isMissingModule(err: unknown, name: string): boolean {
-  const e = err as { code?: string; message?: string }
-  const missing = e?.code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url|does not exist/i.test(e?.message ?? '')
-  return missing && (e.message ?? '').includes(name)
-}
-
 /** Runs every step not yet applied: the account half first, then the road half; each step once, in its own transaction. */
 export async function migrate(db: Kysely<DB>, extra?: Migration[]): Promise<string[]> {
-  const steps = [...accountMigrations, ...(extra ?? (await roadMigrations()))]
+  const steps = [...accountMigrations, ...roadMigrations, ...(extra ?? [])]
   const names = new Set(steps.map((s) => s.name))
   if (names.size !== steps.length) throw new Error('two migration steps share a name')
   const k = db as unknown as Kysely<any>

@@ -103,4 +103,15 @@ export const accountMigrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'account-002-service-state',
+    async up(db) {
+      // Facts about the database itself, such as whether the demo data went in whole.
+      await db.schema
+        .createTable('service_state')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

@@ -103,7 +103,13 @@ export interface NoticeReadTable {
   read_at: string
 }
 
+export interface ServiceStateTable {
+  key: string
+  value: string
+}
+
 export interface AccountTables {
+  service_state: ServiceStateTable
   users: UserTable
   sites: SiteTable
   sign_ins: SignInTable
