@@ -30,24 +30,34 @@ export function attachRealtime(app: FastifyInstance, server: HttpServer): Server
   const io = new Server(server, { path: '/socket.io', serveClient: false })
   app.signIns.attach(io)
   io.on('connection', (socket) => {
-    const forget = () => {
-      for (const r of socket.rooms) if (r.startsWith('signin:')) void socket.leave(r)
+    // Events of one socket take effect in the order they were sent, though checking a token waits on the database.
+    let queue: Promise<void> = Promise.resolve()
+    const inOrder = (work: () => Promise<void>) => {
+      queue = queue.then(work).catch((err) => app.log.error({ err: { message: (err as Error).message } }, 'realtime event failed'))
     }
-    socket.on('setUserId', async (token: unknown) => {
-      forget()
-      if (typeof token !== 'string' || token === '') return
-      try {
-        const caller = await signedInCaller(app, token)
-        await socket.join(room(caller.tokenHash))
-      } catch (err) {
-        // A device that was offline while the account signed in elsewhere learns it now.
-        if (err instanceof Refused && err.code === SIGNED_IN_ELSEWHERE) socket.emit('crowd')
-      }
-    })
-    socket.on('outLogin', (token: unknown) => {
-      if (typeof token === 'string' && token !== '') void socket.leave(room(digest(token)))
-      else forget()
-    })
+    const forget = async () => {
+      for (const r of [...socket.rooms]) if (r.startsWith('signin:')) await socket.leave(r)
+    }
+    socket.on('setUserId', (token: unknown) =>
+      inOrder(async () => {
+        await forget()
+        if (typeof token !== 'string' || token === '') return
+        try {
+          const caller = await signedInCaller(app, token)
+          await socket.join(room(caller.tokenHash))
+        } catch (err) {
+          // A device that was offline while the account signed in elsewhere learns it now.
+          if (err instanceof Refused && err.code === SIGNED_IN_ELSEWHERE) socket.emit('crowd')
+          else if (!(err instanceof Refused)) throw err
+        }
+      }),
+    )
+    socket.on('outLogin', (token: unknown) =>
+      inOrder(async () => {
+        if (typeof token === 'string' && token !== '') await socket.leave(room(digest(token)))
+        else await forget()
+      }),
+    )
   })
   return io
 }

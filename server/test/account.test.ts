@@ -99,6 +99,29 @@ describe('sign-in', () => {
     for (const s of [sa, sOther, forged, late]) s.close()
   })
 
+  it('stops sending crowd to a socket that announced the sign-out', async () => {
+    const token = await service.loginAs(PHONES.keeper)
+    const socket = await socketOf(service.url)
+    socket.emit('setUserId', token)
+    socket.emit('outLogin', token)
+    await new Promise((r) => setTimeout(r, 100))
+    const heard = nextCrowd(socket, 800)
+    await service.loginAs(PHONES.keeper)
+    expect(await heard).toBe(false)
+    socket.close()
+  })
+
+  it('lets only one of two simultaneous uses of a code through', async () => {
+    const phone = '13912349999'
+    await app.api.userCode({ phone })
+    const [code] = service.smsCodes(phone)
+    const site = (await app.api.getSiteList()).body.data[0]._id
+    const body = (password: string) => ({ phone, password, code, type: 3 as const, belongSite: site })
+    const results = await Promise.allSettled([app.api.register(body('first-pass')), app.api.register(body('second-pass'))])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect((service.db.sqlite.prepare('select count(*) as n from users where phone = ?').get(phone) as { n: number }).n).toBe(1)
+  })
+
   it('answers 50008 once the sign-in outlived its lifetime', async () => {
     const token = await service.loginAs(PHONES.keeper)
     app.token.setToken(token)

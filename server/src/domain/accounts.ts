@@ -102,7 +102,9 @@ export async function consumeSmsCode(app: FastifyInstance, phone: string, purpos
     await app.db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
     throw new Refused(left > 0 ? `验证码错误,还可尝试${left}次` : '验证码错误次数过多,请重新获取')
   }
-  await app.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+  // Two requests with the same code: only the one that marks it used goes on.
+  const spent = await app.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refused('验证码已失效,请重新获取')
 }
 
 export async function issueRecoveryKey(app: FastifyInstance, userId: number): Promise<string> {
