@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { telAddress } from './dial'
+import { onPushClick, pushClientId, PUSH_EVENT } from './push'
+import { CLOSED_TEXT, quit } from './quit'
+import { onBackKey, releaseBackKey } from './backKey'
+
+describe('dialling', () => {
+  it.each([
+    ['138 0000 0001', 'tel:13800000001'],
+    ['+86-138-0000-0001', 'tel:+8613800000001'],
+    ['0571-8888?x=1#frag', 'tel:057188881'],
+    ['1+2', 'tel:12'],
+    ['', 'tel:'],
+  ])('%s dials %s', (number, address) => {
+    expect(telAddress(number)).toBe(address)
+  })
+})
+
+describe('push', () => {
+  it('keeps one client id for the browser', () => {
+    localStorage.clear()
+    const id = pushClientId()
+    expect(id).toMatch(/^web-[0-9a-f-]{32,36}$/)
+    expect(pushClientId()).toBe(id)
+    expect(localStorage.getItem('varnolt-push-cid')).toBe(id)
+  })
+
+  it('delivers clicks raised as window events until stopped', () => {
+    const got: unknown[] = []
+    const stop = onPushClick((p) => got.push(p))
+    window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { path: 'spareinfo', data: { id: '3' } } }))
+    window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: 'junk' }))
+    stop()
+    window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { path: 'news' } }))
+    expect(got).toEqual([{ path: 'spareinfo', data: { id: '3' } }])
+  })
+})
+
+describe('back key', () => {
+  afterEach(() => releaseBackKey())
+
+  it('raises the key on a history back step and puts the left entry back', async () => {
+    history.replaceState({ position: 5 }, '', '/spareenter?id=3')
+    const pressed = vi.fn()
+    const routerSaw = vi.fn()
+    window.addEventListener('popstate', routerSaw)
+    onBackKey(pressed)
+    history.pushState({ position: 6 }, '', '/spareout?id=3')
+    const length = history.length
+    history.back()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(pressed).toHaveBeenCalledTimes(1)
+    expect(routerSaw).not.toHaveBeenCalled()
+    expect(location.pathname + location.search).toBe('/spareout?id=3')
+    expect(history.state).toEqual({ position: 6 })
+    expect(history.length).toBe(length)
+    window.removeEventListener('popstate', routerSaw)
+  })
+})
+
+describe('quit', () => {
+  it('leaves a blank page saying the app was closed', () => {
+    document.body.innerHTML = '<div id="app">screen</div>'
+    quit()
+    expect(document.body.textContent).toBe(CLOSED_TEXT)
+    expect(document.title).toBe(CLOSED_TEXT)
+  })
+})
