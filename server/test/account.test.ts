@@ -34,13 +34,14 @@ const nextCrowd = (s: Socket, ms = 3000) =>
   })
 
 describe('sign-in', () => {
-  it('signs in a demo account and answers its profile with the token', async () => {
-    const reply = await app.api.login({ phone: PHONES.keeper, password: DEMO_PASSWORD, cid: null })
-    expect(reply.body.code).toBe(200)
-    expect(reply.body.data).toMatch(/^[A-Za-z0-9_-]{40,}$/)
-    app.token.setToken(reply.body.data)
+  it('signs in a demo account through the store and answers its profile with the token', async () => {
+    const token = await app.user.Login({ phone: PHONES.keeper, password: DEMO_PASSWORD, cid: null })
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect(app.token.getToken()).toBe(token)
     const info = await app.api.getInfo()
     expect(info.body.data).toMatchObject({ type: 3, phone: PHONES.keeper, userInfo: { userName: '王芳', header_img: null }, userStatus: { jobStatus: 1 } })
+    await app.user.GetInfo()
+    expect([app.user.type, app.user.type_name, app.user.name]).toEqual([3, '库管员', '王芳'])
   })
 
   it.each([

@@ -76,8 +76,9 @@ export async function startTestService(opts: { tokenTtlHours?: number; staticDir
 }
 
 /**
- * The app's own endpoint layer, pointed at the service. The app reads its origin from the page,
- * and sends the token while the store holds one; here the token entry stands in for the store.
+ * The app's own endpoint layer and store, pointed at the service. The app reads its origin from
+ * the page and sends the token entry while the store holds a token, so the store is marked signed
+ * in and tests switch between accounts through the token entry.
  */
 export async function appEndpoints(url: string) {
   vi.stubGlobal('location', { origin: url, href: `${url}/` })
@@ -86,9 +87,14 @@ export async function appEndpoints(url: string) {
   setPlatform(createTestPlatform())
   const client = await import('@/service/client')
   const token = await import('@/service/token')
-  client.setStoreTokenReader(() => token.getToken())
+  const { setActivePinia } = await import('pinia')
+  const store = await import('@/store')
+  const pinia = store.createAppStore({ guard: true })
+  setActivePinia(pinia)
+  const user = store.useUserStore(pinia)
+  user.SET_TOKEN('signed-in')
   const api = await import('@/service/api')
-  return { api, token, Refusal: client.Refusal, TransportFailure: client.TransportFailure }
+  return { api, token, user, Refusal: client.Refusal, TransportFailure: client.TransportFailure }
 }
 
 /** Awaits a refusal and hands back its reply. */
