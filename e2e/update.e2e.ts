@@ -11,7 +11,7 @@ import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceServic
 
 type Service = ReferenceService
 
-const ROOT = path.resolve(__dirname, '..')
+const ROOT = path.resolve(import.meta.dirname, '..')
 const PASSWORD = DEMO_PASSWORD
 const CAPTAIN = DEMO_PHONES.captain
 
@@ -57,7 +57,7 @@ test.beforeAll(async () => {
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKey }
   delete env.VITE_APP_VERSION
   await Promise.all([
-    run([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', baseBuild, '--emptyOutDir'], env),
+    run([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', baseBuild, '--emptyOutDir', '--bypass-lock'], env),
     run(['--import', 'tsx', 'scripts/publish-update.ts', '--version', '0.13', '--data-dir', publishedData], {
       ...env,
       VARNOLT_UPDATE_PRIVATE_KEY: keyFile,
@@ -82,12 +82,9 @@ async function openControlled(browser: Browser, url: string): Promise<Page> {
   return page
 }
 
-async function closeGuide(page: Page) {
-  const guide = page.locator('[data-test="guide"], [data-testid="guide"]')
-  await expect(guide).toBeVisible()
-  // The close control shows on the second picture only.
-  const swipe = await page.locator('.van-swipe').boundingBox()
-  const y = swipe ? swipe.y + swipe.height / 2 : 333
+async function swipeLeft(page: Page) {
+  const box = await page.locator('.van-swipe').boundingBox()
+  const y = box ? box.y + box.height / 2 : 333
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
   for (let i = 1; i <= 8; i++) {
@@ -95,7 +92,19 @@ async function closeGuide(page: Page) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.getByRole('button', { name: '关闭' }).tap()
+}
+
+/** Swipes to the guide's second picture, where its close control shows, and closes it. */
+async function closeGuide(page: Page) {
+  const guide = page.locator('[data-test="guide"], [data-testid="guide"]')
+  await expect(guide).toBeVisible()
+  const close = page.getByRole('button', { name: '关闭' })
+  // The slide takes a swipe only once it has measured itself after the pictures arrive.
+  await expect(async () => {
+    await swipeLeft(page)
+    await expect(close).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
+  await close.tap()
   await expect(guide).toBeHidden()
 }
 

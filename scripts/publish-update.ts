@@ -64,7 +64,9 @@ export function signPackage(bytes: Uint8Array, key: crypto.KeyObject): { sha256:
 
 export function buildApp(version: string, publicKey: string, outDir: string): void {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+  // Builds into different folders do not disturb each other; the project-wide lock would make a
+  // publish fail while any other build of the tree runs.
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, VITE_APP_VERSION: version, VITE_UPDATE_PUBLIC_KEY: publicKey },
