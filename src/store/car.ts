@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { ServiceReply } from '@contract/common'
+import type { GetCarListQuery } from '@contract/car'
 import { getCarList } from '@/service/api'
 import { CACHE_TIME } from './freshness'
 import {
@@ -65,7 +66,7 @@ export const useCarStore = defineStore('car', {
           const i = tabIndex(q.tab, CAR_TABS)
           return i === null ? null : this.equipment[i]
         },
-        fetch: (q) => getCarList(q),
+        fetch: (q) => getCarList(q as GetCarListQuery),
         append: (q, args) => this.SET_Equipment({ tab: q.tab, ...args }),
         reload: (q, list, time) => this.SET_Reload({ tab: q.tab, list, time }),
         clear: (q) => this.SET_Initialize(q.tab),

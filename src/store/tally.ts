@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { ServiceReply } from '@contract/common'
+import type { CarTallyListQuery } from '@contract/car'
 import { carTallyList } from '@/service/api'
 import { CACHE_TIME } from './freshness'
 import {
@@ -65,7 +66,7 @@ export const useTallyStore = defineStore('tally', {
           const i = tabIndex(q.tab, TALLY_TABS)
           return i === null ? null : this.carTallyList[i]
         },
-        fetch: (q) => carTallyList(q),
+        fetch: (q) => carTallyList(q as CarTallyListQuery),
         append: (q, args) => this.SET_carTallyList({ tab: q.tab, ...args }),
         reload: (q, list, time) => this.RELOAD_carTallyList({ tab: q.tab, list, time }),
         clear: (q) => this.SET_Initialize_carTallyList(q.tab),
