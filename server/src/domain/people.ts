@@ -30,6 +30,12 @@ export async function personById(db: Q, id: number): Promise<PersonRow | undefin
 }
 
 /** Everyone of a site in one role: those who act next on the road. */
-export async function siteRole(db: Q, siteId: number, type: number): Promise<PersonRow[]> {
-  return db.selectFrom('users').select(['id', 'phone', 'user_name']).where('site_id', '=', siteId).where('type', '=', type).orderBy('id').execute()
+export async function siteRole(db: Q, siteId: number, type: number): Promise<(PersonRow & { job_status: number })[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'user_name', 'job_status'])
+    .where('site_id', '=', siteId)
+    .where('type', '=', type)
+    .orderBy('id')
+    .execute()
 }

@@ -33,13 +33,16 @@ function repairInfoOf(task: RepairTaskRow): RepairInfo {
 }
 
 /**
- * Who is told of a new task: the site's repairman whose number the captain gave as the contact,
- * otherwise every repairman of the site (an outside party has no account here; someone of ours follows it up).
+ * Who is told of a new task: the site's repairman whose number the captain gave as the contact;
+ * otherwise the repairmen on duty, or all of them when nobody is (an outside party has no account
+ * here, so one of ours follows the task up).
  */
 async function repairmenFor(db: Q, siteId: number, contactPhone: string) {
   const all = await siteRole(db, siteId, ROLE.repairman)
   const named = all.filter((r) => r.phone === contactPhone)
-  return named.length ? named : all
+  if (named.length) return named
+  const onDuty = all.filter((r) => r.job_status === 1)
+  return onDuty.length ? onDuty : all
 }
 
 /** The captain sends faulty equipment for repair: a task opens and the repairmen hear of it. */
