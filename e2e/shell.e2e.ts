@@ -141,3 +141,60 @@ test('the app starts without a realtime channel and shows nothing about it', asy
   await page.waitForTimeout(500)
   expect(errors).toEqual([])
 })
+
+test.describe('a paged list', () => {
+  const notices = (total: number) => (call: { query: Record<string, string> }) => {
+    const page = Number(call.query.page)
+    const maxPage = Math.ceil(total / 10)
+    const rows = []
+    for (let i = (page - 1) * 10; i < Math.min(total, page * 10); i++) {
+      rows.push({ _id: `n${i + 1}`, content: `通知${i + 1}`, createTime: Date.now() - 60_000 * i, newMsg: 0 })
+    }
+    return { code: 200, msg: '', data: { data: rows, page, maxPage, total } }
+  }
+  const pagesAsked = () => service.calls.filter((c) => c.path === '/api/v1/userSystemList').map((c) => Number(c.query.page))
+
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page)
+    const x = 180
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] })
+    for (let y = 160; y <= 450; y += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('loads page after page at its end, stops at the last and refreshes on a pull', async ({ page }) => {
+    service.calls.length = 0
+    service.reply('/api/v1/userSystemList', notices(25))
+    await signIn(page)
+    await openApp(page, '/systemList')
+    await expect(page.getByText('通知10', { exact: true })).toBeVisible()
+    for (const last of ['通知20', '通知25']) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await expect(page.getByText(last, { exact: true })).toBeAttached()
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.getByText('暂无更多数据')).toBeVisible()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    const before = pagesAsked().length
+    const started = Date.now()
+    await pullDown(page)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500)
+    expect(pagesAsked().slice(before)).toEqual([1])
+    await expect(page.getByText('通知11', { exact: true })).toHaveCount(0)
+    await expect(page.getByText('通知10', { exact: true })).toBeAttached()
+  })
+
+  test('a failed first page shows the empty state', async ({ page }) => {
+    service.reply('/api/v1/userSystemList', { status: 500, body: { code: 500 } })
+    await signIn(page)
+    await openApp(page, '/systemList')
+    await expect(page.getByText('暂无数据')).toBeVisible()
+    await expect(page.getByText('暂无更多数据')).toHaveCount(0)
+  })
+})
