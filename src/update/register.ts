@@ -32,7 +32,7 @@ function linkManifest(): void {
   ensureHeadElement('meta[name="theme-color"]', () => {
     const meta = document.createElement('meta')
     meta.name = 'theme-color'
-    meta.content = '#1989fa'
+    meta.content = '#3686FF'
     return meta
   })
   ensureHeadElement('link[rel="apple-touch-icon"]', () => {
