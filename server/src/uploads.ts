@@ -33,21 +33,27 @@ async function receivePictures(request: FastifyRequest, acceptKey: (key: string)
   if (!request.isMultipart()) throw new Refused('请以表单方式上传图片')
   const received: Received[] = []
   const parts = request.parts({
-    limits: { fileSize: PHOTO_LIMIT_BYTES - 1, files: maxFiles, fields: 0, parts: maxFiles },
+    limits: { fileSize: PHOTO_LIMIT_BYTES - 1, files: maxFiles, fields: 0, parts: maxFiles + 1 },
   })
-  for await (const part of parts) {
-    if (part.type !== 'file') throw new Refused('不支持的表单字段')
-    if (!acceptKey(part.fieldname) || received.some((r) => r.key === part.fieldname)) {
-      part.file.resume()
-      throw new Refused('图片字段不正确')
+  try {
+    for await (const part of parts) {
+      if (part.type !== 'file') throw new Refused('不支持的表单字段')
+      if (!acceptKey(part.fieldname) || received.some((r) => r.key === part.fieldname)) {
+        part.file.resume()
+        throw new Refused('图片字段不正确')
+      }
+      const chunks: Buffer[] = []
+      for await (const chunk of part.file) chunks.push(chunk as Buffer)
+      if (part.file.truncated) throw new Refused('图片大小不能大于1M')
+      const bytes = Buffer.concat(chunks)
+      const kind = pictureKind(bytes.subarray(0, 12))
+      if (!kind) throw new Refused('只能上传图片')
+      received.push({ key: part.fieldname, bytes, kind })
     }
-    const chunks: Buffer[] = []
-    for await (const chunk of part.file) chunks.push(chunk as Buffer)
-    if (part.file.truncated) throw new Refused('图片大小不能大于1M')
-    const bytes = Buffer.concat(chunks)
-    const kind = pictureKind(bytes.subarray(0, 12))
-    if (!kind) throw new Refused('只能上传图片')
-    received.push({ key: part.fieldname, bytes, kind })
+  } catch (err) {
+    // A broken form (no boundary, cut off halfway) is the sender's fault, not ours.
+    if (err instanceof Refused || (err as { statusCode?: number }).statusCode) throw err
+    throw new Refused('上传内容格式不正确')
   }
   return received
 }
@@ -82,7 +88,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const pictures = await receivePictures(request, (k) => k === AVATAR_KEY, 1)
     if (pictures.length !== 1) throw new Refused('请选择头像图片')
     const [src] = await store(uploadsDir, 'avatar', pictures)
+    const before = await app.db.selectFrom('users').select('header_img').where('id', '=', request.caller.id).executeTakeFirstOrThrow()
     await app.db.updateTable('users').set({ header_img: src }).where('id', '=', request.caller.id).execute()
+    // The replaced avatar is nobody's picture any more; only names we made are ever removed.
+    const old = before.header_img?.match(/^\/uploads\/avatar\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/)
+    if (old) await fs.rm(path.join(uploadsDir, 'avatar', old[1]), { force: true })
     return ok<AvatarReply>({ src }, '头像上传成功')
   })
 
@@ -93,6 +103,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   ] as const) {
     app.post(route, { preHandler: app.requireCaller(role) }, async (request) => {
       // A form without photographs still sends the upload: the answer is an empty list.
+      if (!request.isMultipart() && request.body !== undefined) throw new Refused('请以表单方式上传图片')
       const pictures = request.isMultipart() ? await receivePictures(request, (k) => PHOTO_KEY.test(k), MAX_PHOTOS) : []
       pictures.sort(byPosition)
       const urls = await store(uploadsDir, folder, pictures)

@@ -56,6 +56,13 @@ describe('avatar upload', () => {
     expect(info.json.data.userInfo.header_img).toBe(r.json.data.src)
   })
 
+  it('removes the replaced avatar file', async () => {
+    const first = (await upload('setUserAvatar', tokens.captain, [['file', PNG]])).json.data.src
+    const second = (await upload('setUserAvatar', tokens.captain, [['file', GIF]])).json.data.src
+    expect(fs.existsSync(path.join(service.dataDir, first))).toBe(false)
+    expect(fs.existsSync(path.join(service.dataDir, second))).toBe(true)
+  })
+
   it('wants exactly one picture under "file"', async () => {
     expect((await upload('setUserAvatar', tokens.keeper, [])).json.msg).toBe('请选择头像图片')
     expect((await upload('setUserAvatar', tokens.keeper, [['file0', PNG]])).json.msg).toBe('图片字段不正确')
@@ -113,6 +120,24 @@ describe('upload refusals', () => {
     expect(r.json.msg).toBe(msg)
     expect(r.json.code).not.toBe(200)
     expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['21 photos', () => { const f = new FormData(); for (let i = 0; i < 21; i++) f.append(`file${i}`, new Blob([new Uint8Array(PNG)]), 'a.png'); return f }, '图片数量过多'],
+    ['a text field beside the photo', () => { const f = new FormData(); f.append('file0', new Blob([new Uint8Array(PNG)]), 'a.png'); f.append('note', 'x'); return f }, '表单内容过多'],
+  ])('refuses a form with %s', async (_name, form, msg) => {
+    const before = storedFiles()
+    const res = await fetch(`${service.url}/api/v1/tallyUploadImg`, { method: 'POST', body: form(), headers: { authorization: tokens.inspector } })
+    expect((await res.json()).msg).toBe(msg)
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['multipart/form-data', '', '上传内容格式不正确'],
+    ['application/json', '{"file0":"iVBORw0KGgo="}', '请以表单方式上传图片'],
+  ])('refuses a %s body that is no form', async (type, body, msg) => {
+    const res = await fetch(`${service.url}/api/v1/repairUploadImg`, { method: 'POST', body, headers: { authorization: tokens.repairman, 'content-type': type } })
+    expect([res.status, (await res.json()).msg]).toEqual([200, msg])
   })
 
   it('refuses without a token or with a forged one', async () => {

@@ -15,7 +15,8 @@ export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new Database(path.join(dataDir, 'varnolt.sqlite'))
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // FULL: a committed change survives a power cut too, not only a killed process.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
