@@ -36,15 +36,15 @@ afterEach(() => {
 describe('root view', () => {
   it('answers the back key by replacing the screen with its parent', async () => {
     await start('/spareenter?id=p1&type=2')
-    const position = () => (router.options.history.state as { position: number }).position
-    const at = position()
+    const push = vi.spyOn(router.options.history, 'push')
     platform.pressBack()
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/spareinfo?id=p1&type=2')
     platform.pressBack()
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/spare?id=p1&type=2')
-    expect(position()).toBe(at)
+    // The history never grows: each step replaced the entry it stood on.
+    expect(push).not.toHaveBeenCalled()
   })
 
   it('listens only once the bridge is ready', async () => {
