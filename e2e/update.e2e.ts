@@ -169,9 +169,17 @@ test('a tampered package is refused and the app keeps running signed in on the o
   await page.context().close()
 })
 
-test('the app opens from the cache when the service is stopped', async ({ browser }) => {
+test('the app is installable and opens from the cache when the service is stopped', async ({ browser }) => {
   const svc = await startService('none')
   const page = await openControlled(browser, svc.url)
+  const cdp = await page.context().newCDPSession(page)
+  const manifest = await cdp.send('Page.getAppManifest')
+  expect(manifest.errors).toEqual([])
+  expect(JSON.parse(manifest.data!)).toMatchObject({ name: 'Varnolt', display: 'standalone' })
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  // A test browser context is always private, which alone keeps the browser from offering the install.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  await cdp.detach()
   // Once under the worker's control every file of the screen passes through it.
   await page.reload()
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
