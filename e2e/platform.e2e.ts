@@ -189,4 +189,15 @@ test('action sheet and confirm dialogs answer with the pressed button', async ({
   await ask(`platform.confirm({ title: '提示', message: '确定发件?', buttons: ['取消', '确定'] })`)
   await page.getByRole('button', { name: '确定' }).click()
   expect(await answer()).toBe(1)
+
+  // Two refused calls at once: two dialogs, one after the other.
+  await ask(`Promise.all([
+    platform.confirm({ title: '登录过期', message: '第一个', buttons: ['好的'] }),
+    platform.confirm({ title: '登录过期', message: '第二个', buttons: ['好的'] }),
+  ]).then((all) => all.length)`)
+  await expect(page.getByText('第一个')).toBeVisible()
+  await page.getByRole('button', { name: '好的' }).click()
+  await expect(page.getByText('第二个')).toBeVisible()
+  await page.getByRole('button', { name: '好的' }).click()
+  expect(await answer()).toBe(2)
 })

@@ -5,8 +5,22 @@ import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToas
 import './styles'
 import type { ActionSheetOptions, ConfirmOptions } from '../types'
 
+// The kit shows one dialog at a time and a second call would take over the first one's callback;
+// native dialogs stack, one per call. Queue them: each opens when the one before it has closed.
+let queue: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(open: () => Promise<T>): Promise<T> {
+  const turn = queue.then(open, open)
+  queue = turn.catch(() => undefined)
+  return turn
+}
+
 /** Resolves with the index of the pressed button, left to right. */
-export async function confirm(options: ConfirmOptions): Promise<number> {
+export function confirm(options: ConfirmOptions): Promise<number> {
+  return inTurn(() => openConfirm(options))
+}
+
+async function openConfirm(options: ConfirmOptions): Promise<number> {
   const [first = '确定', second] = options.buttons
   if (second === undefined) {
     await showDialog({ title: options.title, message: options.message, confirmButtonText: first })
@@ -24,8 +38,10 @@ export async function confirm(options: ConfirmOptions): Promise<number> {
   )
 }
 
-export async function alert(message: string, title?: string): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: '确定' })
+export function alert(message: string, title?: string): Promise<void> {
+  return inTurn(async () => {
+    await showDialog({ title, message, confirmButtonText: '确定' })
+  })
 }
 
 export function toast(message: string, durationMs: number): void {

@@ -116,7 +116,7 @@ export function chooseImage(camera: boolean): Promise<string | null> {
     })
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
-    setTimeout(() => window.addEventListener('focus', onFocus), 300)
+    if (!('oncancel' in input)) setTimeout(() => window.addEventListener('focus', onFocus), 300)
     input.click()
   })
 }
