@@ -60,6 +60,7 @@ const PARTS: { brand: string; type: string; models: string[]; kind: 0 | 1 | 2 }[
   { brand: '曼牌', type: '机油滤芯', models: ['W962', 'W940/25', 'HU7020z'], kind: 1 },
   { brand: '曼牌', type: '空气滤芯', models: ['C30810', 'C25860'], kind: 0 },
   { brand: '弗列加', type: '柴油滤芯', models: ['FF5052', 'FS1280', 'FF202'], kind: 1 },
+  { brand: '玉柴', type: '机油滤芯', models: ['JX0818', 'JX1008A', 'JX85100C'], kind: 1 },
   { brand: '潍柴', type: '发动机皮带', models: ['8PK1600', '8PK1750'], kind: 1 },
   { brand: '潍柴', type: '水泵总成', models: ['612600060131', '61500060050'], kind: 1 },
   { brand: '博世', type: '喷油嘴', models: ['0445120224', '0445120266'], kind: 1 },
@@ -206,7 +207,7 @@ export async function seedRoad(db: Kysely<DB>, now: Date): Promise<void> {
       const moves = 2 + (n % 4)
       for (let m = 0; m < moves; m++) {
         const at = now.getTime() - rnd.int(1, 60) * DAY + rnd.int(8 * 60, 17 * 60) * 60_000 - 12 * 3600_000
-        const whetherNew = m % 3 === 2 ? 1 : 0
+        const whetherNew = (m + n) % 3 === 2 ? 1 : 0
         const inbound = m % 2 === 0
         const count = rnd.int(1, inbound ? 12 : 4)
         const unit = rnd.pick([35, 48, 86, 120, 260, 480, 1250])
