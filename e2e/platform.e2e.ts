@@ -201,3 +201,31 @@ test('action sheet and confirm dialogs answer with the pressed button', async ({
   await page.getByRole('button', { name: '好的' }).click()
   expect(await answer()).toBe(2)
 })
+
+test('signed in on another device: the dialog shows, and the sign-in here ends', async ({ page, browser }) => {
+  await openApp(page, '/login')
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONES.keeper)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/\/$/)
+  // The channel announced this sign-in; give the socket a moment to be in its room.
+  await page.waitForTimeout(500)
+
+  const other = await browser.newContext()
+  const res = await other.request.post(`${service.url}/api/v1/login`, {
+    data: { phone: DEMO_PHONES.keeper, password: DEMO_PASSWORD, cid: null },
+  })
+  expect((await res.json()).code).toBe(200)
+  await other.close()
+
+  await expect(page.getByText('你的账号已在其他设备登录,如不是本人操作,请修改密码').first()).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('authorization'))).toBeNull()
+  // Close every dialog this raised (the channel's, and any of refused calls in flight).
+  while (await page.getByRole('button', { name: '好的' }).first().isVisible()) {
+    await page.getByRole('button', { name: '好的' }).first().click()
+    await page.waitForTimeout(400)
+  }
+  // Whether the sign-out call is accepted or not, the login screen is where this ends.
+  await page.goto(origin + '/news')
+  await expect(page).toHaveURL(/\/login$/)
+})
