@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { DB } from '../db/schema.js'
 import type { CarInfo, CarTallyInfoReply, ExamineItem, PersonRef } from '../../../contract/car.js'
@@ -130,7 +130,7 @@ export async function inspectorList(db: Q, caller: Caller, which: 'mine' | 'adda
   base = which === 'mine' ? base.where('belong_tally_id', '=', caller.id) : base.where('belong_tally_id', 'is', null)
   if (f.search) {
     const pattern = containsPattern(f.search)
-    base = base.where((eb) => eb.or([eb('car_number', 'like', eb.val(pattern)), eb('car_id', 'like', eb.val(pattern))]).$castTo<boolean>())
+    base = base.where(sql<boolean>`(car_number like ${pattern} escape '\\' or car_id like ${pattern} escape '\\')`)
   }
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const dir = f.sort === 'createTime' ? 'asc' : 'desc'

@@ -123,7 +123,7 @@ describe('bad input', () => {
   })
 
   it('treats SQL in search and filter texts as plain text', async () => {
-    const tricks = ["' OR '1'='1", "x' UNION SELECT phone, password_hash FROM users --", '%', '_']
+    const tricks = ["' OR '1'='1", "x' UNION SELECT phone, password_hash FROM users --", '%', '_', 'L-_1', 'CL-0%']
     for (const text of tricks) {
       const cars = await road.ok<{ total: number }>('captain', (a) => a.getCarList({ page: 1, limit: 10, carType: text }))
       expect(cars.total, text).toBe(0)
