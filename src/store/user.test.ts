@@ -80,6 +80,20 @@ describe('user store', () => {
     expect(defaultAvatar()).toMatch(/\/default-img\/avatar\.png$/)
   })
 
+  it.each([
+    [1, '车队长'],
+    [2, '点检员'],
+    [3, '库管员'],
+    [4, '维修员'],
+    [0, null],
+    ['1', null],
+  ])('type %j is named %j', async (type, name) => {
+    answer = () => reply(profile({ type }))
+    const store = useUserStore()
+    await store.GetInfo()
+    expect(useGetters().type_name.value).toBe(name)
+  })
+
   it('a failed GetInfo leaves store and storage alone', async () => {
     answer = () => new Response('', { status: 500 })
     const store = useUserStore()
