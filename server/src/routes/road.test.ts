@@ -236,4 +236,23 @@ describe('the road of one piece of equipment', () => {
     expect(await road.as('captain', (a) => a.carReplacement({ carID: carId, repairID: info.carRepair!.repairId }))).toMatchObject({ code: 200 })
     expect(await awaitingSend()).toContain(carId)
   })
+
+  it('never dispatches a request twice or takes stock below 0 when calls race', async () => {
+    const task = (await tasks(0))[0]
+    const suitable = await road.ok<PartRecord[]>('repairman', (a) => a.repairEquipmentList({ exclusiveType: task.carInfo.exclusiveType }))
+    const part = suitable.find((p) => p.number >= 2)!
+    await road.ok('repairman', (a) => a.repairEquipment({ ...part, number: 1, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id }))
+    const row = (await road.ok<{ data: PartRequestRow[] }>('keeper', (a) => a.applyList({ page: 1, limit: 10, sort: '-createTime' }))).data.find((r) => r.repairId === task._id)!
+    const both = await Promise.all([road.as('keeper', (a) => a.applySend(row)), road.as('keeper', (a) => a.applySend(row))])
+    expect(both.map((r) => r.code).sort()).toEqual([200, 400])
+    expect((await road.ok<PartRecord>('keeper', (a) => a.equipmentInfo({ _id: part._id }))).number).toBe(part.number - 1)
+
+    // Two keepers' worth of goods out racing for the whole stock: one wins, the other is refused.
+    const left = part.number - 1
+    const out = () => road.as('keeper', (a) => a.outDepot({ id: part._id, time: new Date().toISOString(), other: '张三', number: left, type: 2, whetherNew: 0 }))
+    const race = await Promise.all([out(), out(), out()])
+    expect(race.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(race.filter((r) => r.msg === '配件数量不够,无法出库')).toHaveLength(2)
+    expect((await road.ok<PartRecord>('keeper', (a) => a.equipmentInfo({ _id: part._id }))).number).toBe(0)
+  })
 })
