@@ -32,10 +32,25 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 /** The reference service serving the 0.12 build; `offer` copies the published 0.13 into its data folder. */
-async function startService(offer: 'none' | 'published' | 'tampered'): Promise<Service> {
+async function startService(offer: 'none' | 'published' | 'tampered' | 'not-an-archive'): Promise<Service> {
   const svc = await startReferenceService({ staticDir: baseBuild })
   services.push(svc)
   if (offer === 'none') return svc
+  if (offer === 'not-an-archive') {
+    // Signed with the right key, so it passes the check and reaches the install.
+    const bytes = Buffer.from('<html>this is no zip</html>')
+    const key = crypto.createPrivateKey(fs.readFileSync(keyFile))
+    fs.mkdirSync(path.join(svc.dataDir, 'updates'))
+    fs.writeFileSync(path.join(svc.dataDir, 'updates', 'varnolt-0.13-broken.zip'), bytes)
+    const offerFile = {
+      version: '0.13',
+      url: '/updates/varnolt-0.13-broken.zip',
+      sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+      signature: crypto.sign('sha256', bytes, { key, dsaEncoding: 'ieee-p1363' }).toString('base64'),
+    }
+    fs.writeFileSync(path.join(svc.dataDir, 'update.json'), JSON.stringify(offerFile))
+    return svc
+  }
   fs.mkdirSync(path.join(svc.dataDir, 'updates'), { recursive: true })
   fs.copyFileSync(path.join(publishedData, 'update.json'), path.join(svc.dataDir, 'update.json'))
   for (const name of fs.readdirSync(path.join(publishedData, 'updates'))) {
@@ -165,6 +180,23 @@ test('a tampered package is refused and the app keeps running signed in on the o
 
   await page.reload()
   await expect(page).toHaveURL(`${svc.url}/`)
+  expect(await runningVersion(page)).toBe('0.12')
+  await page.context().close()
+})
+
+test('a signed package that is not an archive fails the install with its code and message', async ({ browser }) => {
+  const svc = await startService('not-an-archive')
+  const page = await openControlled(browser, svc.url)
+  await closeGuide(page)
+  await signIn(page, svc.url)
+
+  await offerDialog(page).getByRole('button', { name: '更新' }).tap()
+  await expect(page.locator('.van-dialog').filter({ hasText: /^安装新版本失败\[11\]：更新包不是有效的压缩包/ })).toBeVisible({
+    timeout: 20_000,
+  })
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page).toHaveURL(`${svc.url}/`)
+  expect(await page.evaluate(() => localStorage.getItem('authorization'))).toBeTruthy()
   expect(await runningVersion(page)).toBe('0.12')
   await page.context().close()
 })
