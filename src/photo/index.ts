@@ -51,10 +51,15 @@ export interface TakePhotoOptions {
 
 /** Runs the action sheet, the capture, the compression and the size check; null when nothing came of it. */
 export async function takePhoto(options: TakePhotoOptions): Promise<CompressedPhoto | null> {
-  const choice = await platform.actionSheet({ title: options.title, cancel: '取消', buttons: options.buttons })
+  // A sheet, camera or gallery that closes without a picture, however it closes, ends the
+  // operation silently.
+  const nothing = () => null
+  const choice = await platform
+    .actionSheet({ title: options.title, cancel: '取消', buttons: options.buttons })
+    .catch(() => 0)
   let address: string | null = null
-  if (choice === 1) address = await platform.captureImage()
-  else if (choice === 2) address = await platform.pickImage()
+  if (choice === 1) address = await platform.captureImage().catch(nothing)
+  else if (choice === 2) address = await platform.pickImage().catch(nothing)
   if (!address) return null
   let photo: CompressedPhoto
   try {

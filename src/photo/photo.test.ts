@@ -70,10 +70,13 @@ describe('taking a photo', () => {
     expect(toasts.log).toEqual([])
   })
 
-  it('ends silently when the camera gives nothing', async () => {
+  it('ends silently when the camera gives nothing or fails', async () => {
     bridge.answers.actionSheet = async () => 1
     expect(await takePhoto({ title: 't', buttons: ['拍照'] })).toBeNull()
+    bridge.answers.captureImage = () => Promise.reject(new Error('camera busy'))
+    expect(await takePhoto({ title: 't', buttons: ['拍照'] })).toBeNull()
     expect(bridge.callsOf('compressImage')).toEqual([])
+    expect(toasts.log).toEqual([])
   })
 
   it.each([
