@@ -141,6 +141,32 @@ describe('serving the built app', () => {
     expect(res.headers.get('content-type')).toContain(type)
     if (text) expect(await res.text()).toContain(text)
   })
+
+  it('sends text files gzipped when asked, and lets hashed assets be cached for good', async () => {
+    const { request } = await import('node:http')
+    const { gunzipSync } = await import('node:zlib')
+    const get = (p: string, headers: Record<string, string>) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        request(service.url + p, { headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+          .on('error', reject)
+          .end()
+      })
+    const zipped = await get('/assets/index-abc.js', { 'accept-encoding': 'gzip, br' })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.body).toString()).toBe('console.log(1)')
+    expect(zipped.headers['cache-control']).toContain('immutable')
+    const plain = await get('/assets/index-abc.js', {})
+    expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, 'console.log(1)'])
+    const page = await get('/login', { 'accept-encoding': 'gzip' })
+    expect(gunzipSync(page.body).toString()).toContain('Varnolt')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const api = await get('/api/v1/getSiteList', { 'accept-encoding': 'gzip' })
+    expect(api.headers['content-encoding']).toBeUndefined()
+  })
 })
 
 describe('npm start build check', () => {

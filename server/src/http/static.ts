@@ -1,7 +1,26 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
+import { createGzip } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+
+const compressible = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/
+
+/** Text files of the app go out gzipped to clients that take it: phones on a slow LAN load the app faster. */
+function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') || request.method !== 'GET' || reply.statusCode !== 200) return payload
+    if (reply.getHeader('content-encoding') || !compressible.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
+    const source = payload instanceof Readable ? payload : typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([payload]) : null
+    if (!source) return payload
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'accept-encoding')
+    reply.removeHeader('content-length')
+    return source.pipe(createGzip())
+  })
+}
 
 /** Paths the app's router owns: no file extension, not under the service's own prefixes. */
 function isAppPath(url: string): boolean {
@@ -28,7 +47,19 @@ export async function installStatic(app: FastifyInstance, staticDir: string | un
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : undefined
   const hasApp = !!staticDir && fs.existsSync(staticDir)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'deny' })
+    installCompression(app)
+    await app.register(fastifyStatic, {
+      root: staticDir!,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // Built assets carry their content hash in the name; everything else is checked each time.
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) void res.header('cache-control', 'public, max-age=31536000, immutable')
+        else void res.header('cache-control', 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
