@@ -73,6 +73,8 @@ function articleHtml(title: string, paragraphs: string[], img: string): string {
 /** Sites, accounts, articles, banners, notices and a few messages between the demo people. */
 export async function seedAccount(db: Kysely<DB>, opts: { now: Date; demoPassword: string; dataDir: string }): Promise<void> {
   const { now, dataDir } = opts
+  // Sign-in takes at most 32 characters; a longer demo password could never be used.
+  if (opts.demoPassword.length > 32) throw new Error('the demo password may have at most 32 characters (VARNOLT_DEMO_PASSWORD)')
   const passwordHash = await hashPassword(opts.demoPassword)
   await db.transaction().execute(async (trx) => {
     const siteIds: number[] = []
