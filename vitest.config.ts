@@ -8,7 +8,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            // the kit's per-component styles are CSS imports, which only Vite can load
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,
