@@ -76,7 +76,7 @@ export async function openRoad(): Promise<Road> {
     },
     async upload(role, endpoint, files) {
       const form = new FormData()
-      files.forEach((f, i) => form.append(`file${i}`, new Blob([f], { type: 'image/png' }), `photo${i}.png`))
+      files.forEach((f, i) => form.append(`file${i}`, new Blob([new Uint8Array(f)], { type: 'image/png' }), `photo${i}.png`))
       const res = await fetch(`${server.url}/api/v1/${endpoint}`, { method: 'POST', headers: { authorization: held.get(role)! }, body: form })
       return (await res.json()) as Outcome<{ url: string }[]>
     },

@@ -36,8 +36,9 @@ afterAll(async () => {
   await road?.close()
 })
 
-type Api = Road['api']
-type Case = [name: string, role: Role, call: (a: Api) => Promise<any>, expected: string | RegExp | number]
+/** Bad input does not fit the operations' types on purpose. */
+type LooseApi = Record<string, (arg?: any) => Promise<any>>
+type Case = [name: string, role: Role, call: (a: LooseApi) => Promise<any>, expected: string | RegExp | number]
 
 const t = () => new Date().toISOString()
 const period = { startYear: 2026, startMonth: 12, startDay: 1, endYear: 2026, endMonth: 12, endDay: 23 }
@@ -107,7 +108,7 @@ describe('bad input', () => {
     const before = await fingerprint(road)
     const seen: [string, Outcome][] = []
     for (const [name, role, call, expected] of cases()) {
-      const r = await road.as(role, call)
+      const r = await road.as(role, (a) => call(a as unknown as LooseApi))
       seen.push([name, r])
       if (typeof expected === 'number') expect(r.code, name).toBe(expected)
       else {

@@ -190,7 +190,7 @@ describe('the road of one piece of equipment', () => {
     expect(now.repair).toBe(before.repair)
     const chartAfter = await road.ok<{ _id: number; value: number }[]>('captain', (a) => a.getChart())
     expect(chartAfter).toEqual(chartBefore)
-    expect(await road.as('captain', (a) => a.carAcceptance({ carID: target._id, repairID: task._id }))).toMatchObject({ msg: '该维修已验收' })
+    expect(await road.as('captain', (a) => a.carAcceptance({ carID: target._id, repairID: task._id, carNumber: target.carNumber, carId: target.carId }))).toMatchObject({ msg: '该维修已验收' })
   })
 
   it('hands a repair that failed to another party, and the equipment can be sent again', async () => {
