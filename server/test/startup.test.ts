@@ -51,6 +51,21 @@ describe('first start', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
+  it('closes at once with realtime clients connected, and closes the database', async () => {
+    const { io } = await import('socket.io-client')
+    const dataDir = tempDir('varnolt-close-')
+    const s = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'close-check' })
+    const clients = [io(s.url, { transports: ['polling'], reconnection: false }), io(s.url, { transports: ['websocket'], reconnection: false })]
+    await Promise.all(clients.map((c) => new Promise((r) => c.once('connect', r))))
+    const started = Date.now()
+    await s.close()
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(s.db.sqlite.open).toBe(false)
+    expect(fs.existsSync(path.join(dataDir, 'varnolt.sqlite-wal'))).toBe(false)
+    for (const c of clients) c.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
   it('does not write the credentials file when the password comes from a setting', async () => {
     const dataDir = tempDir('varnolt-set-')
     const s = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'from-a-setting' })
