@@ -42,6 +42,15 @@ const BANNERS: { title: string; from: [number, number, number]; to: [number, num
   { title: '配件管理,账实相符', from: [48, 204, 183], to: [54, 134, 255] },
 ]
 
+const PALETTE: [number, number, number][] = [
+  [54, 134, 255],
+  [48, 204, 183],
+  [254, 187, 0],
+  [250, 81, 75],
+  [138, 108, 255],
+  [82, 196, 26],
+]
+
 const NOTICES = [
   '系统将于本周六22:00至24:00进行维护升级,届时暂停使用。',
   '请各站点在月底前完成本月设备月检。',
@@ -101,9 +110,9 @@ export async function seedAccount(db: Kysely<DB>, opts: { now: Date; demoPasswor
     }
 
     for (const [i, a] of ARTICLES.entries()) {
-      const hue = i / ARTICLES.length
-      const from: [number, number, number] = [Math.round(60 + 150 * hue), 140, Math.round(230 - 120 * hue)]
-      const img = writePicture(dataDir, `article-${i + 1}.png`, demoPicture(240, 180, from, [240, 244, 250], 2 + (i % 3)))
+      const from = PALETTE[i % PALETTE.length]
+      const to = PALETTE[(i + 2) % PALETTE.length]
+      const img = writePicture(dataDir, `article-${i + 1}.png`, demoPicture(240, 180, from, to, 2 + (i % 3)))
       await trx
         .insertInto('articles')
         .values({
