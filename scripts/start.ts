@@ -1,6 +1,7 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then serves
 // the app, the API, the uploads and the realtime channel on one address.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { readSettings } from '../server/src/settings.js'
@@ -51,6 +52,14 @@ async function main(): Promise<void> {
     staticDir: distDir,
   })
   console.log(`\nVarnolt is running at ${server.url}`)
+  if (settings.host === '0.0.0.0') {
+    // Phones on the same network reach it by one of these.
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a!.address}:${new URL(server.url).port}`)
+    if (lan.length) console.log(`On the local network: ${lan.join('  ')}`)
+  }
   console.log(`Data folder: ${settings.dataDir}`)
   console.log('Demo accounts:')
   for (const a of DEMO_ACCOUNTS.slice(0, 4)) console.log(`  ${a.phone}  ${roles[a.type]}  ${a.name}`)

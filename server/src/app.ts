@@ -5,6 +5,7 @@ import type { DB } from './db/schema.js'
 import { installAuth } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
+import { installJsonParser } from './http/json.js'
 import { SignInHub } from './realtime.js'
 import accountRoutes from './routes/account.js'
 import userRoutes from './routes/user.js'
@@ -40,12 +41,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
   })
 
-  // A POST without a body (sign-out) may still say it is JSON.
-  const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    return jsonParser(request, body as string, done)
-  })
+  installJsonParser(app)
 
   const clock = opts.clock ?? (() => new Date())
   app.decorate('db', opts.db)
