@@ -181,11 +181,20 @@ test.describe('a paged list', () => {
 
     await page.evaluate(() => window.scrollTo(0, 0))
     const before = pagesAsked().length
+    // The success text shows only briefly: note it from inside the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { sawRefreshed: boolean }
+      w.sawRefreshed = false
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('刷新成功')) w.sawRefreshed = true
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     const started = Date.now()
     await pullDown(page)
-    await expect(page.getByText('刷新成功')).toBeVisible()
+    await expect.poll(() => pagesAsked().length).toBe(before + 1)
     expect(Date.now() - started).toBeGreaterThanOrEqual(500)
     expect(pagesAsked().slice(before)).toEqual([1])
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sawRefreshed: boolean }).sawRefreshed)).toBe(true)
     await expect(page.getByText('通知11', { exact: true })).toHaveCount(0)
     await expect(page.getByText('通知10', { exact: true })).toBeAttached()
   })

@@ -9,6 +9,7 @@ import { createAppStore, useUserStore } from './store'
 import { installFilters } from './filters'
 import { getToken, removeToken } from './service/token'
 import { platform } from './platform'
+import { registerServiceWorker } from './update/register'
 
 // The browser's back stands in for the hardware back key. Its handler must see the page history's
 // steps before the router does, or the router walks back first; so it is claimed before the
@@ -33,3 +34,6 @@ app.use(store)
 installFilters(app)
 app.use(router)
 app.mount('#app')
+
+// Installability and offline start; the worker is registered only in production builds.
+registerServiceWorker()
