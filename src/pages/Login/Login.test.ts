@@ -50,7 +50,7 @@ describe('first-run guide on the login screen', () => {
   ])('%s -> shown: %s', async (_case, stored, shown) => {
     if (stored) localStorage.setItem('guideVersion', stored)
     const { wrapper } = await openScreen(Login, '/login')
-    expect(wrapper.find('[data-test=guide]').exists()).toBe(shown)
+    expect(wrapper.find('[data-testid=guide]').exists()).toBe(shown)
     expect(localStorage.getItem('guideVersion')).toBe('0.12')
     expect(localStorage.getItem('guideStatus')).toBe(shown ? '' : '1')
     wrapper.unmount()
@@ -60,11 +60,11 @@ describe('first-run guide on the login screen', () => {
     localStorage.setItem('guideVersion', '0.12')
     const platform = createTestPlatform({ ready: false })
     const { wrapper } = await openScreen(Login, '/login', platform)
-    expect(wrapper.find('[data-test=guide]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid=guide]').exists()).toBe(true)
     expect(localStorage.getItem('guideStatus')).toBeNull()
     platform.becomeReady()
     await flushPromises()
-    expect(wrapper.find('[data-test=guide]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid=guide]').exists()).toBe(false)
     wrapper.unmount()
   })
 
@@ -87,7 +87,7 @@ describe('first-run guide on the login screen', () => {
     await flushPromises()
     const before = { ...localStorage }
     await close()!.trigger('click')
-    expect(wrapper.find('[data-test=guide]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid=guide]').exists()).toBe(false)
     expect({ ...localStorage }).toEqual(before)
     wrapper.unmount()
   })

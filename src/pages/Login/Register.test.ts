@@ -45,7 +45,7 @@ async function type(s: Screen, fields: Record<string, string>) {
 
 /** Opens a picker and confirms the entry with the given text. */
 async function choose(s: Screen, row: 'site-row' | 'job-row', text: string) {
-  await s.wrapper.find(`[data-test=${row}]`).trigger('click')
+  await s.wrapper.find(`[data-testid=${row}]`).trigger('click')
   await flushPromises()
   const title = row === 'site-row' ? '站点' : '岗位'
   const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === title)!
@@ -93,8 +93,8 @@ describe('registration', () => {
     await type(s, { phone: '13900000001', code: '0427', password: 'pw123456' })
     await choose(s, 'site-row', '城西搅拌站')
     await choose(s, 'job-row', '库管员')
-    expect(s.wrapper.find('[data-test=site-row]').text()).toContain('城西搅拌站')
-    expect(s.wrapper.find('[data-test=job-row]').text()).toContain('库管员')
+    expect(s.wrapper.find('[data-testid=site-row]').text()).toContain('城西搅拌站')
+    expect(s.wrapper.find('[data-testid=job-row]').text()).toContain('库管员')
     const push = vi.spyOn(s.router, 'push')
     await submit(s)
 
@@ -126,7 +126,7 @@ describe('registration', () => {
     vi.advanceTimersByTime(2000)
     await flushPromises()
     expect(s.router.currentRoute.value.name).toBe('register')
-    expect(s.wrapper.find('[data-test=job-row]').text()).toContain('维修员')
+    expect(s.wrapper.find('[data-testid=job-row]').text()).toContain('维修员')
     await submit(s)
     expect(register).toHaveBeenCalledTimes(2)
     s.wrapper.unmount()
