@@ -4,11 +4,13 @@ import type { Site } from '../../../contract/account.js'
 import { parse } from '../http/validate.js'
 import { ok, Refused } from '../http/reply.js'
 import { signedInCaller, tokenOf } from '../http/auth.js'
-import { consumeSmsCode, endSignIn, issueRecoveryKey, openSignIn, sendSmsCode } from '../domain/accounts.js'
+import { checkSmsCode, endSignIn, issueRecoveryKey, openSignIn, sendSmsCode, spendSmsCode } from '../domain/accounts.js'
 import { digest, hashPassword, verifyPassword } from '../domain/accounts-secrets.js'
 import { newPasswordText } from '../../../contract/account.js'
 
 export default async function accountRoutes(app: FastifyInstance) {
+  const phoneTaken = async (phone: string) => !!(await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())
+
   app.post('/api/v1/login', async (request) => {
     const body = parse(loginBody, request.body)
     const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', body.phone).executeTakeFirst()
@@ -23,23 +25,27 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = parse(registerBody, request.body)
     const site = await app.db.selectFrom('sites').select('id').where('id', '=', body.belongSite).executeTakeFirst()
     if (!site) throw new Refused('站点不存在')
-    const taken = await app.db.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst()
-    if (taken) throw new Refused('该手机号已注册')
-    await consumeSmsCode(app, body.phone, 'register', body.code)
+    if (await phoneTaken(body.phone)) throw new Refused('该手机号已注册')
+    const codeId = await checkSmsCode(app, body.phone, 'register', body.code)
     const passwordHash = await hashPassword(body.password)
-    await app.db
-      .insertInto('users')
-      .values({
-        phone: body.phone,
-        password_hash: passwordHash,
-        user_name: null,
-        header_img: null,
-        type: body.type,
-        site_id: site.id,
-        job_status: 1,
-        created_at: app.now().toISOString(),
-      })
-      .execute()
+    await app.db.transaction().execute(async (trx) => {
+      await spendSmsCode(trx, codeId)
+      // Checked again inside the transaction: the number may have been registered meanwhile.
+      if (await trx.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst()) throw new Refused('该手机号已注册')
+      await trx
+        .insertInto('users')
+        .values({
+          phone: body.phone,
+          password_hash: passwordHash,
+          user_name: null,
+          header_img: null,
+          type: body.type,
+          site_id: site.id,
+          job_status: 1,
+          created_at: app.now().toISOString(),
+        })
+        .execute()
+    })
     return ok(null, '注册成功')
   })
 
@@ -66,8 +72,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/api/v1/userCode', async (request) => {
     const { phone } = parse(phoneBody, request.body)
-    const taken = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (taken) throw new Refused('该手机号已注册')
+    if (await phoneTaken(phone)) throw new Refused('该手机号已注册')
     await sendSmsCode(app, phone, 'register')
     return ok(null, '验证码已发送')
   })
@@ -84,8 +89,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     const { phone, code } = parse(resetBody, request.body)
     const user = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!user) throw new Refused('该手机号未注册')
-    await consumeSmsCode(app, phone, 'recover', code)
-    return ok(await issueRecoveryKey(app, user.id), '验证成功')
+    const codeId = await checkSmsCode(app, phone, 'recover', code)
+    const key = await app.db.transaction().execute(async (trx) => {
+      await spendSmsCode(trx, codeId)
+      return issueRecoveryKey(trx, user.id, app.now())
+    })
+    return ok(key, '验证成功')
   })
 
   app.post('/api/v1/retrieve', async (request) => {
