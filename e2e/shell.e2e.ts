@@ -199,6 +199,30 @@ test.describe('a paged list', () => {
     await expect(page.getByText('通知10', { exact: true })).toBeAttached()
   })
 
+  test('after a failed load-more the rows stay and the next pull asks for the same page', async ({ page }) => {
+    service.calls.length = 0
+    const pages = notices(25)
+    let failed = false
+    service.reply('/api/v1/userSystemList', (call) => {
+      if (call.query.page === '2' && !failed) {
+        failed = true
+        return { status: 503, body: {} }
+      }
+      return pages(call)
+    })
+    await signIn(page)
+    await openApp(page, '/systemList')
+    await expect(page.getByText('通知10', { exact: true })).toBeVisible()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.getByText('暂无更多数据')).toBeVisible()
+    await expect(page.getByText('通知11', { exact: true })).toHaveCount(0)
+    // A new touch on the list, then the pull-up again.
+    await page.mouse.wheel(0, 400)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.getByText('通知20', { exact: true })).toBeAttached()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+  })
+
   test('a failed first page shows the empty state', async ({ page }) => {
     service.reply('/api/v1/userSystemList', { status: 500, body: { code: 500 } })
     await signIn(page)
