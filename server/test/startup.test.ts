@@ -56,7 +56,7 @@ describe('first start', () => {
     const dataDir = tempDir('varnolt-close-')
     const s = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'close-check' })
     const clients = [io(s.url, { transports: ['polling'], reconnection: false }), io(s.url, { transports: ['websocket'], reconnection: false })]
-    await Promise.all(clients.map((c) => new Promise((r) => c.once('connect', r))))
+    await Promise.all(clients.map((c) => new Promise<void>((r) => c.once('connect', () => r()))))
     const started = Date.now()
     await s.close()
     expect(Date.now() - started).toBeLessThan(2000)
