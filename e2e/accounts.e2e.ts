@@ -112,11 +112,15 @@ test.describe('sign-in', () => {
       expect((await page.request.get(src)).headers()['content-type']).toContain('image/png')
     }
 
-    await swipe(page, 320, 40)
-    await expect(close).toBeVisible()
+    // without a finger (a desktop browser) a tap on the first picture moves on
+    await expect(async () => {
+      await pictures.first().tap()
+      await expect(close).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 10_000 })
     await swipe(page, 40, 320)
     await expect(close).toBeHidden()
     await swipe(page, 320, 40)
+    await expect(close).toBeVisible()
     await close.tap()
     await expect(guide).toBeHidden()
 
