@@ -298,6 +298,41 @@ test.describe('messages', () => {
     await w.context.close()
   })
 
+  test('with 25 messages the heading says 25 at once and three pages load in the list area', async ({ browser }) => {
+    const w = await signedIn(browser, DEMO_PHONES.repairman)
+    const { page } = w
+    const asked: number[] = []
+    await page.route('**/api/v1/userMessageList?*', (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'))
+      asked.push(n)
+      const count = n < 3 ? 10 : 5
+      const data = Array.from({ length: count }, (_, i) => ({
+        _id: `m${n}-${i}`,
+        title: '',
+        content: `第${n}页第${i + 1}条`,
+        createTime: '2026-12-20T02:00:00.000Z',
+        newMsg: 0,
+        senMan: { _id: 'u1', phone: '13800000001', type: 1, userInfo: { userName: '', header_img: '' } },
+        path: null,
+        query: null,
+      }))
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: { data, page: n, maxPage: 3, total: 25 } }) })
+    })
+    await page.goto(`${service.url}/news`)
+    await expect(page.getByRole('heading', { name: '消息列表(25)' })).toBeVisible()
+    await expect(page.getByTestId('message')).toHaveCount(10)
+    await expect(page.getByTestId('message').first().locator('.msg-row__sender')).toHaveText('13800000001-车队长')
+    const area = page.locator('.news-scroll')
+    for (const shown of [20, 25]) {
+      await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(page.getByTestId('message')).toHaveCount(shown)
+    }
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(page.getByText('暂无更多数据')).toBeVisible()
+    expect(asked).toEqual([1, 2, 3])
+    await w.context.close()
+  })
+
   test('the system block opens the notice list, where an unread notice is marked read', async ({ browser }) => {
     const w = await signedIn(browser, DEMO_PHONES.inspector)
     const { page } = w
