@@ -1,7 +1,7 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
 // Stylesheets one by one rather than the kit's style entries, so that the test runner can load this.
+// The kit's icon font is left out on purpose: the toast glyphs come with the app's base styles.
 import 'vant/es/style/base.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
