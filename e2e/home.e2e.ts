@@ -7,6 +7,12 @@ import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceServic
 
 let service: ReferenceService
 
+// The committed workbench pictures are renewed with VARNOLT_SCREENS=1; ordinary runs keep theirs
+// with the other test output, so a test run leaves the work tree as it was.
+const SCREENS_DIR = process.env.VARNOLT_SCREENS
+  ? path.resolve(import.meta.dirname, '../docs/screens')
+  : path.resolve(import.meta.dirname, '../test-results/screens')
+
 test.beforeAll(async () => {
   service = await startReferenceService()
 })
@@ -115,7 +121,7 @@ test.describe('workbench of each role', () => {
       }
       await settleImages(page)
       await page.waitForTimeout(1500) // the rings' appear animation
-      await page.screenshot({ path: path.resolve(import.meta.dirname, `../docs/screens/${role.file}.png`) })
+      await page.screenshot({ path: path.join(SCREENS_DIR, `${role.file}.png`) })
       expect(w.problems).toEqual([])
       await w.context.close()
     })
