@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { profile, startFakeService, type FakeService } from './support/fake-service'
+import { profile, startFakeService, type FakeService, type ApiCall } from './support/fake-service'
 
 // The app's frame in a real browser: the access guard, the browser's back standing in for the
 // hardware back key, push clicks, the footer, and the sign-out on an expired sign-in.
@@ -203,7 +203,7 @@ test.describe('a paged list', () => {
     service.calls.length = 0
     const pages = notices(25)
     let failed = false
-    service.reply('/api/v1/userSystemList', (call) => {
+    service.reply('/api/v1/userSystemList', (call: ApiCall) => {
       if (call.query.page === '2' && !failed) {
         failed = true
         return { status: 503, body: {} }

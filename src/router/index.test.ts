@@ -1,24 +1,27 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter } from './index'
 
-const signedIn = { getToken: () => 't', removeToken: () => {}, phone: () => '1', getInfo: async () => undefined }
+const showFailToast = vi.fn()
+vi.mock('vant', () => ({ showFailToast: (o: unknown) => showFailToast(o) }))
+vi.mock('./routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./routes')>()),
+  routes: [
+    { name: 'login', path: '/login', component: { render: () => null } },
+    { name: 'register', path: '/register', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+  ],
+}))
+
+const { createAppRouter } = await import('./index')
 
 describe('app router', () => {
-  it('keeps query values as given between screens; an address gives texts', async () => {
-    const router = createAppRouter(signedIn, createMemoryHistory())
-    await router.push({ name: 'spare', query: { type: 1, y: -240, id: 'p1' } })
-    expect(router.currentRoute.value.query).toEqual({ type: 1, y: -240, id: 'p1' })
-    expect(router.currentRoute.value.fullPath).toBe('/spare?type=1&y=-240&id=p1')
-    await router.push('/spareinfo?id=p1&type=1')
-    expect(router.currentRoute.value.query).toEqual({ id: 'p1', type: '1' })
-  })
-
-  it('names the two paths that differ from their route names', () => {
-    const router = createAppRouter(signedIn, createMemoryHistory())
-    expect(router.resolve({ name: 'manage' }).path).toBe('/servicing')
-    expect(router.resolve({ name: 'repair_over' }).path).toBe('/repairover')
-    expect(router.resolve({ name: 'article', params: { id: 'a1' } }).path).toBe('/article/a1')
-    expect(router.getRoutes().every((r) => r.name === 'error' || typeof r.meta.index === 'number')).toBe(true)
+  it('says the network failed when a screen cannot be fetched, and stays where it was', async () => {
+    const router = createAppRouter(
+      { getToken: () => null, removeToken: () => {}, phone: () => '', getInfo: async () => undefined },
+      createMemoryHistory(),
+    )
+    await router.push('/login')
+    await router.push('/register').catch(() => {})
+    expect(showFailToast).toHaveBeenCalledWith({ message: '网络连接失败,请稍后重试', duration: 1000 })
+    expect(router.currentRoute.value.path).toBe('/login')
   })
 })

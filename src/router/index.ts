@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory, stringifyQuery, type Router, type RouterHistory } from 'vue-router'
 import { routes } from './routes'
 import { installGuard, type GuardDeps } from './guard'
+import { showFailToast } from 'vant'
+import { TRANSPORT_TEXT } from '@/service/failure'
 
 export { routes } from './routes'
 export { installGuard } from './guard'
@@ -14,5 +16,10 @@ export function createAppRouter(deps: GuardDeps, history: RouterHistory = create
     stringifyQuery: (query) => stringifyQuery(query),
   })
   installGuard(router, deps)
+  // A screen's code that cannot be fetched (the service is gone) would otherwise leave the tap
+  // without any answer.
+  router.onError(() => {
+    showFailToast({ message: TRANSPORT_TEXT, duration: 1000 })
+  })
   return router
 }
