@@ -69,7 +69,8 @@ test.beforeAll(async () => {
   const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
   fs.writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
   const publicKey = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64')
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKey }
+  // NODE_ENV as a test runner may leave it would turn the builds into development ones.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', VITE_UPDATE_PUBLIC_KEY: publicKey }
   delete env.VITE_APP_VERSION
   await Promise.all([
     run([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', baseBuild, '--emptyOutDir', '--bypass-lock'], env),

@@ -69,7 +69,8 @@ export function buildApp(version: string, publicKey: string, outDir: string): vo
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_APP_VERSION: version, VITE_UPDATE_PUBLIC_KEY: publicKey },
+    // A test runner's NODE_ENV would otherwise make this a development build (no service worker).
+    env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version, VITE_UPDATE_PUBLIC_KEY: publicKey },
   })
   if (result.status !== 0) throw new Error(`the build of version ${version} failed`)
 }
