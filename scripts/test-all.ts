@@ -32,7 +32,8 @@ if (unit) {
 } else total.failed++
 
 // 3. Build, then the browser tests against the built app.
-const build = run('npx', ['vite', 'build'])
+// A production build whatever the caller's NODE_ENV: only that one registers the service worker.
+const build = run('npx', ['vite', 'build'], { NODE_ENV: 'production' })
 if (build !== 0) total.failed++
 else {
   fs.rmSync('test-results/e2e.json', { force: true })

@@ -7,7 +7,7 @@ import { Icon, showConfirmDialog } from 'vant'
 // Stylesheets one by one rather than the kit's style entries, which the test runner cannot load.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
+import '@/assets/styles/kit-icons.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
