@@ -119,6 +119,29 @@ describe('transport failures', () => {
     expect(outcome).toBeInstanceOf(TransportFailure)
   })
 
+  it('times out when the reply starts but its body never ends', async () => {
+    vi.useFakeTimers()
+    const stalled = () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"code":200,"da'))
+          },
+        }),
+        { status: 200, headers: { 'content-type': 'application/json' } },
+      )
+    const { c } = client(stalled)
+    let outcome: unknown = 'pending'
+    c.request('/api/v1/slow', 'GET').then(
+      () => (outcome = 'done'),
+      (e) => (outcome = e),
+    )
+    await vi.advanceTimersByTimeAsync(4990)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(outcome).toBeInstanceOf(TransportFailure)
+  })
+
   it('does not retry', async () => {
     const { c, seen } = client(() => new Response('busy', { status: 503 }))
     await expect(c.request('/api/v1/x', 'GET')).rejects.toBeInstanceOf(TransportFailure)

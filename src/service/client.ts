@@ -98,7 +98,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
   const envelopes = new WeakMap<Response, ServiceReply>()
 
   const http: KyInstance = ky.create({
-    timeout: REQUEST_TIMEOUT_MS,
+    // The time-out is kept below, over the whole exchange: ky's own stops counting once the
+    // headers are in, and a body that then stalls would hold the caller (and its waiting toast)
+    // for ever.
+    timeout: false,
     retry: 0,
     throwHttpErrors: true,
     ...(options.fetch ? { fetch: options.fetch } : {}),
@@ -130,31 +133,50 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
 
   return {
     async request<T>(path: string, method: Method, params?: unknown): Promise<ServiceResponse<T>> {
-      let url = origin + path
-      const init: { method: Method; json?: unknown } = { method }
-      if (method === 'GET') {
-        const query = encodeQuery(params as object | undefined)
-        if (query) url += `?${query}`
-      } else if (params !== undefined) {
-        init.json = params
-      }
-      let response: Response
+      const abort = new AbortController()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const deadline = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          abort.abort()
+          reject(new TransportFailure(`no reply within ${REQUEST_TIMEOUT_MS} ms`))
+        }, REQUEST_TIMEOUT_MS)
+      })
+      const exchange = send<T>(path, method, params, abort.signal)
+      // The loser of the race must not surface as an unhandled rejection.
+      exchange.catch(() => {})
       try {
-        response = await http(url, init)
-      } catch (err) {
-        if (err instanceof Refusal || err instanceof TransportFailure) throw err
-        throw new TransportFailure(err instanceof Error ? err.message : String(err), { cause: err })
+        return await Promise.race([exchange, deadline])
+      } finally {
+        clearTimeout(timer)
       }
-      let body = envelopes.get(response)
-      if (!body) {
-        try {
-          body = (await response.json()) as ServiceReply
-        } catch (err) {
-          throw new TransportFailure('reply body is not JSON', { cause: err })
-        }
-      }
-      return { status: response.status, headers: response.headers, body: body as ServiceReply<T> }
     },
+  }
+
+  async function send<T>(path: string, method: Method, params: unknown, signal: AbortSignal): Promise<ServiceResponse<T>> {
+    let url = origin + path
+    const init: { method: Method; json?: unknown; signal: AbortSignal } = { method, signal }
+    if (method === 'GET') {
+      const query = encodeQuery(params as object | undefined)
+      if (query) url += `?${query}`
+    } else if (params !== undefined) {
+      init.json = params
+    }
+    let response: Response
+    try {
+      response = await http(url, init)
+    } catch (err) {
+      if (err instanceof Refusal || err instanceof TransportFailure) throw err
+      throw new TransportFailure(err instanceof Error ? err.message : String(err), { cause: err })
+    }
+    let body = envelopes.get(response)
+    if (!body) {
+      try {
+        body = (await response.json()) as ServiceReply
+      } catch (err) {
+        throw new TransportFailure('reply body is not JSON', { cause: err })
+      }
+    }
+    return { status: response.status, headers: response.headers, body: body as ServiceReply<T> }
   }
 }
 
