@@ -45,7 +45,11 @@ export type PageQuery = { page?: number; limit?: number }
 /** A query of an endpoint that takes no parameters. */
 export const noQuery = z.strictObject({})
 
-/** Splits rows into a page the way every list reply carries it. */
+/**
+ * Splits rows into a page the way every list reply carries it. A page asked for past the end
+ * (rows vanished since the previous pull) is answered as the last one: the app keeps asking for
+ * more while `maxPage` differs from `page`.
+ */
 export function pageOf<T>(rows: T[], page: number, limit: number, total: number): PageResult<T> {
-  return { data: rows, page, maxPage: Math.max(1, Math.ceil(total / limit)), total }
+  return { data: rows, page, maxPage: Math.max(1, Math.ceil(total / limit), page), total }
 }
