@@ -213,6 +213,20 @@ describe('usePagedList', () => {
     scrollTo.mockRestore()
   })
 
+  it('a tab change after a failed return does not jump back to the saved offset', async () => {
+    const svc = fakeService(30)
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    svc.failTimes(1)
+    const { list } = mount({ query: {}, request: svc.request, y: -480, trackY: true })
+    await flush()
+    expect(list.nodata.value).toBe(true)
+    await list.changeFilter({ tab: 2 })
+    expect(list.contentlist.value).toHaveLength(10)
+    expect(scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ top: 480 }))
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0 }))
+    scrollTo.mockRestore()
+  })
+
   it('leaving the screen drops a pending pull', async () => {
     const svc = fakeService(30)
     const { list, stop } = mount({ query: {}, request: svc.request })

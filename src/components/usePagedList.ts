@@ -220,6 +220,9 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     nodata.value = false
     listQuery.page = 1
     if (showLoading) loading.value = true
+    // The list starts again from its top: an offset still waiting to be restored belongs to the
+    // rows the user came back to, not to the new tab or filter.
+    restorePending = false
     scrollWindowTo(0)
     Object.assign(listQuery, patch)
     return firstLoad(via === 'refresh' ? refreshRequest! : firstRequest!)
