@@ -38,7 +38,12 @@ async function main(): Promise<void> {
   const distDir = settings.staticDir ?? path.join(root, 'dist')
   if (buildIsStale(distDir, sources)) {
     console.log('Building the app (vite build)...')
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    // A production build whatever NODE_ENV the shell has: only that one registers the service worker.
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
     if (build.status !== 0) {
       console.error('The app did not build; see the messages above.')
       process.exit(build.status ?? 1)
