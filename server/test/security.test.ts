@@ -68,6 +68,13 @@ describe('bad input', () => {
   })
 })
 
+/** Every leaf value of a log record. */
+function flatten(value: unknown, into: Record<string, unknown> = {}, at = ''): Record<string, unknown> {
+  if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) flatten(v, into, at ? `${at}.${k}` : k)
+  else into[at] = value
+  return into
+}
+
 describe('faults and logs', () => {
   it('logs no password, token, code or authorization header, and answers an unexpected fault with a bare 500', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-log-'))
@@ -94,7 +101,11 @@ describe('faults and logs', () => {
       const log = lines.join('')
       expect(log).toContain('disk on fire')
       expect(log).toContain('sms code written to the outbox')
-      for (const secret of [DEMO_PASSWORD, signedIn, `\t${code}\t`, '13966660000']) expect(log).not.toContain(secret)
+      for (const secret of [DEMO_PASSWORD, signedIn, '13966660000']) expect(log).not.toContain(secret)
+      // Four digits turn up in any timestamp, so the code is looked for as a value of its own.
+      const values = lines.flatMap((l) => l.split('\n')).filter(Boolean).flatMap((l) => Object.values(flatten(JSON.parse(l))))
+      expect(values.length).toBeGreaterThan(0)
+      for (const v of values) if (typeof v === 'string') expect(v.split(/\D+/)).not.toContain(code)
     } finally {
       await app.close()
       await db.close()
