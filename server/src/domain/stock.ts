@@ -266,6 +266,8 @@ export async function remindPurchase(db: Kysely<DB>, caller: Caller, partId: num
   return db.transaction().execute(async (trx) => {
     const part = await sitePart(trx, caller.siteId, partId)
     const captains = await siteRole(trx, caller.siteId, ROLE.captain)
+    // The reminder is nothing but these messages: with nobody to receive one, nothing was sent.
+    if (captains.length === 0) throw new Refused('本站点暂无车队长,无法提醒采购')
     const status = stockStatus(partRecord(part))
     await postMessages(
       trx,
