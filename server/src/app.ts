@@ -39,6 +39,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: 256 * 1024,
+    // Closing must not wait for browsers that keep connections open (realtime polls, keep-alive).
+    forceCloseConnections: true,
   })
 
   installJsonParser(app)
