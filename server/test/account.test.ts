@@ -251,6 +251,19 @@ describe('password recovery', () => {
     expect((await refusal(app.api.reset({ phone, code }))).msg).toBe('验证码已失效,请重新获取')
   })
 
+  it('counts guesses sent all at once one by one: five tries, then not even the right code', async () => {
+    const phone = PHONES.inspector
+    service.advance(61_000)
+    await app.api.retrievePasswordCode({ phone })
+    const code = service.smsCodes(phone).at(-1)!
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+    const replies = await Promise.all(guesses.map((g) => refusal(app.api.reset({ phone, code: g }))))
+    const left = replies.map((r) => r.msg.match(/还可尝试(\d)次/)?.[1]).filter(Boolean).sort()
+    expect(left).toEqual(['1', '2', '3', '4'])
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多,请重新获取')).toHaveLength(8)
+    expect((await refusal(app.api.reset({ phone, code }))).msg).toBe('验证码错误次数过多,请重新获取')
+  })
+
   it('lets the key lapse after ten minutes', async () => {
     const phone = PHONES.keeper
     service.advance(61_000)
