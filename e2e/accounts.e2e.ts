@@ -337,4 +337,62 @@ test.describe('without the service', () => {
       await context.close()
     }
   })
+
+  test('the recovery screens that reach nobody leave no waiting toast and no uncaught error', async ({ browser }) => {
+    const lone = await startReferenceService()
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    const uncaught: string[] = []
+    page.on('pageerror', (error) => uncaught.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /uncaught/i.test(message.text())) uncaught.push(message.text())
+    })
+    try {
+      // While the service is up: the login screen, then the code check, so a key is held.
+      const phone = '13800000003'
+      await page.goto(`${lone.url}/login`)
+      await expect(page.getByRole('heading', { name: '欢迎来到Varnolt' })).toBeVisible()
+      if (await page.getByTestId('guide').isVisible()) await dismissGuide(page)
+      await page.getByRole('link', { name: '忘记密码?' }).tap()
+      const codeForm = page.locator('.page-Reset')
+      await codeForm.getByPlaceholder('请输入手机号').fill(phone)
+      await codeForm.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(codeForm.locator('.account__code')).toHaveText(/秒$/)
+      let codes: string[] = []
+      await expect.poll(() => (codes = lone.smsCodes(phone)).length).toBeGreaterThan(0)
+      await codeForm.getByPlaceholder('请输入验证码').fill(codes[codes.length - 1])
+      await codeForm.getByRole('button', { name: '下一步' }).tap()
+      await expect(page).toHaveURL(/\/retrieve$/)
+      await lone.close()
+
+      const passwordForm = page.locator('.page-Retrieve')
+      await passwordForm.getByPlaceholder('请输入新密码').fill('Keeper-2028')
+      await passwordForm.getByPlaceholder('请确认新密码').fill('Keeper-2028')
+      await passwordForm.getByRole('button', { name: '完成' }).tap()
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeVisible({ timeout: 8000 })
+      await expect(waitingToast(page)).toBeHidden()
+      await expect(page).toHaveURL(/\/retrieve$/)
+      await expect(passwordForm.getByPlaceholder('请输入新密码')).toHaveValue('Keeper-2028')
+
+      // The back key leads to the login screen, and from there to a new visit of the code screen.
+      await page.goBack()
+      await expect(page).toHaveURL(/\/login$/)
+      await page.getByRole('link', { name: '忘记密码?' }).tap()
+      await expect(codeForm.locator('.account__code')).toHaveText('获取验证码')
+      await codeForm.getByPlaceholder('请输入手机号').fill(phone)
+      await codeForm.getByRole('button', { name: '获取验证码' }).tap()
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeVisible({ timeout: 8000 })
+      await expect(codeForm.locator('.account__code')).toHaveText('获取验证码')
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeHidden()
+      await codeForm.getByPlaceholder('请输入验证码').fill('1234')
+      await codeForm.getByRole('button', { name: '下一步' }).tap()
+      await expect(toast(page, '网络连接失败,请稍后重试')).toBeVisible({ timeout: 8000 })
+      await expect(page).toHaveURL(/\/reset$/)
+      await expect(waitingToast(page)).toBeHidden()
+      expect(uncaught).toEqual([])
+    } finally {
+      await context.close()
+      await lone.close()
+    }
+  })
 })
