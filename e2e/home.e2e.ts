@@ -220,6 +220,33 @@ test.describe('articles', () => {
     await w.context.close()
   })
 
+  test('the home keeps its offset across a visit to another tab', async ({ browser }) => {
+    const w = await signedIn(browser, DEMO_PHONES.keeper)
+    const { page } = w
+    await page.goto(`${service.url}/`)
+    await expect(page.locator('.article-row')).toHaveCount(10)
+    await settleImages(page)
+    await page.evaluate(() => window.scrollTo({ top: 500, behavior: 'instant' }))
+    await page.waitForTimeout(200)
+    const leftAt = await page.evaluate(() => Math.round(window.scrollY))
+    expect(leftAt).toBe(500)
+    const footer = page.locator('.app-footer')
+    for (const tab of ['消息', '我的']) {
+      await footer.getByText(tab, { exact: true }).tap()
+      await expect(page).not.toHaveURL(`${service.url}/`)
+      await oneScreen(page)
+      await footer.getByText('工作台', { exact: true }).tap()
+      await expect(page).toHaveURL(`${service.url}/`)
+      await oneScreen(page)
+      await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(leftAt)
+      // and it stays there once the screen change has settled
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(leftAt)
+    }
+    expect(w.problems).toEqual([])
+    await w.context.close()
+  })
+
   test('an unknown article leads back to the home', async ({ browser }) => {
     const w = await signedIn(browser, DEMO_PHONES.repairman)
     await w.page.goto(`${service.url}/article/99999`)
