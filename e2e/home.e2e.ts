@@ -168,7 +168,7 @@ test.describe('workbench of each role', () => {
 })
 
 test.describe('articles', () => {
-  test('list -> article -> back returns to the same offset without a new request', async ({ browser }) => {
+  for (const way of ['header', 'back key'] as const) test(`list -> article -> back by the ${way} returns to the same offset without a new request`, async ({ browser }) => {
     const w = await signedIn(browser, DEMO_PHONES.keeper)
     const { page } = w
     await page.goto(`${service.url}/`)
@@ -189,8 +189,10 @@ test.describe('articles', () => {
     await expect(page.getByText(/^发布时间:\d{4}-\d{2}-\d{2}$/)).toBeVisible()
 
     await oneScreen(page)
-    await page.getByRole('button', { name: '返回' }).tap()
-    await expect(page).toHaveURL(`${service.url}/articleList?y=-420`)
+    if (way === 'header') await page.getByRole('button', { name: '返回' }).tap()
+    else await page.evaluate(() => history.back())
+    // the back key hands the article's whole query on; the header only the offset
+    await expect(page).toHaveURL(way === 'header' ? `${service.url}/articleList?y=-420` : `${service.url}/articleList?type=1&y=-420`)
     await expect(page.locator('.article-row')).toHaveCount(10)
     await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(420)
     expect(apiCalls(w, 'getArticleList').length).toBe(before)

@@ -48,6 +48,9 @@ function install(): void {
     replace.call(history, state, unused, url)
     remember(state, url)
   }
+  // The app places the page itself after a back step (lists return to their saved offset); the
+  // browser's own restoring would land after ours and undo it.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   // The spare entry: a copy of the current one, so that the first back step has somewhere to go.
   remember(history.state, location.href)
   push.call(history, history.state, '', location.href)
