@@ -185,17 +185,24 @@ export function displayUrl(localPath: string): string {
   return url
 }
 
-export async function upload(request: UploadRequest): Promise<TransferResult> {
+/** A service that takes the upload and never answers must not keep the waiting toast up for ever. */
+export const UPLOAD_TIMEOUT_MS = 60_000
+
+export async function upload(request: UploadRequest, timeoutMs = UPLOAD_TIMEOUT_MS): Promise<TransferResult> {
   const form = new FormData()
   for (const file of request.files) {
     const blob = await readBlob(file.path)
     if (!blob) return { status: 0, responseText: '' }
     form.append(file.key, blob, file.path.slice(file.path.lastIndexOf('/') + 1))
   }
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
-    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form })
+    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form, signal: abort.signal })
     return { status: response.status, responseText: await response.text() }
   } catch {
     return { status: 0, responseText: '' }
+  } finally {
+    clearTimeout(timer)
   }
 }

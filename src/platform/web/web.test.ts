@@ -45,6 +45,8 @@ describe('back key', () => {
     const routerSaw = vi.fn()
     window.addEventListener('popstate', routerSaw)
     onBackKey(pressed)
+    // the app, not the browser, places the page after a back step
+    expect(history.scrollRestoration).toBe('manual')
     history.pushState({ position: 6 }, '', '/spareout?id=3')
     const length = history.length
     history.back()
@@ -64,5 +66,29 @@ describe('quit', () => {
     quit()
     expect(document.body.textContent).toBe(CLOSED_TEXT)
     expect(document.title).toBe(CLOSED_TEXT)
+  })
+})
+
+describe('upload', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('gives up on a service that never answers, as a failed transfer', async () => {
+    vi.useFakeTimers()
+    const { keepPicked, upload } = await import('./files')
+    const path = keepPicked(new File(['x'], 'a.jpg', { type: 'image/jpeg' }), false)
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
+    let result: unknown = null
+    void upload({ url: '/api/v1/setUserAvatar', headers: {}, files: [{ key: 'file', path }] }, 1000).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(990)
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(result).toEqual({ status: 0, responseText: '' })
   })
 })
