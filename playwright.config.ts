@@ -8,8 +8,8 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: 4,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
-  outputDir: 'test-results/e2e',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_RESULTS ? `${process.env.E2E_RESULTS}/e2e.json` : 'test-results/e2e.json' }]],
+  outputDir: process.env.E2E_RESULTS ? `${process.env.E2E_RESULTS}/e2e` : 'test-results/e2e',
   use: {
     browserName: 'chromium',
     viewport: { width: 375, height: 667 },

@@ -68,7 +68,7 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
 }
 
 export async function startFakeService(options: { root?: string; api?: Record<string, ApiHandler | ApiReply> } = {}): Promise<FakeService> {
-  const root = resolve(options.root ?? 'dist')
+  const root = resolve(options.root ?? process.env.E2E_DIST ?? 'dist')
   const handlers = new Map<string, ApiHandler | ApiReply>(Object.entries(options.api ?? {}))
   const calls: ApiCall[] = []
 

@@ -39,7 +39,7 @@ export async function startReferenceService(opts: { staticDir?: string; tokenTtl
     host: '127.0.0.1',
     dataDir,
     demoPassword: DEMO_PASSWORD,
-    staticDir: opts.staticDir ?? path.resolve(import.meta.dirname, '../../dist'),
+    staticDir: opts.staticDir ?? path.resolve(process.env.E2E_DIST ?? path.resolve(import.meta.dirname, '../../dist')),
     quiet: true,
     tokenTtlHours: opts.tokenTtlHours,
   })
