@@ -1,7 +1,7 @@
 import type { CarRedDotReply } from '../../../contract/car.js'
 import { STATUS } from './equipment.js'
 import { dayStart, type Q } from './road-db.js'
-import { countWaitingRequests } from './stock.js'
+import { countWaitingRequests } from './part-requests.js'
 
 const count = (r: { n: number | string | bigint }) => Number(r.n)
 

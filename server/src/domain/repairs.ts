@@ -13,7 +13,7 @@ import { postMessages, type NewMessage } from './messages.js'
 import { carInfos, carRepairOf, siteEquipment, STATUS, type RepairTaskRow } from './equipment.js'
 import { personById, shownName, siteRole } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
-import { partRecord } from './stock.js'
+import { partRecord } from './parts.js'
 
 /** Repair task states. */
 export const TASK = { awaiting: 0, inRepair: 1, finished: 2, closed: 3 } as const

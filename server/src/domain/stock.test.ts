@@ -6,7 +6,9 @@ import { openDb, type Db } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import type { Caller } from '../http/auth-types.js'
 import { Refused } from '../http/reply.js'
-import { bookIn, bookOut, listParts, movementsByDay, partMovements, periodRange, periodTotals, stockStatus, totalsOf } from './stock.js'
+import { listParts, stockStatus } from './parts.js'
+import { bookIn, bookOut } from './stock-bookings.js'
+import { movementsByDay, partMovements, periodRange, periodTotals, totalsOf } from './stock-periods.js'
 
 describe('stock status of a part (new parts only)', () => {
   it.each([

@@ -16,20 +16,10 @@ import { ROLE } from '../http/auth-types.js'
 import { ok } from '../http/reply.js'
 import { parse } from '../http/validate.js'
 import { keeperRedDot } from '../domain/reddots.js'
-import {
-  bookIn,
-  bookOut,
-  dispatchRequest,
-  listParts,
-  listRequests,
-  partMovements,
-  partRecord,
-  partTypes,
-  periodRows,
-  periodTotals,
-  remindPurchase,
-  sitePart,
-} from '../domain/stock.js'
+import { dispatchRequest, listRequests } from '../domain/part-requests.js'
+import { listParts, partRecord, partTypes, remindPurchase, sitePart } from '../domain/parts.js'
+import { bookIn, bookOut } from '../domain/stock-bookings.js'
+import { partMovements, periodRows, periodTotals } from '../domain/stock-periods.js'
 import '../http/app-types.js'
 
 /** The warehouse: stock, bookings, part requests and stock-taking. The captain may read the stock. */

@@ -14,7 +14,7 @@ import { parse } from '../http/validate.js'
 import { carInfoOf } from '../domain/equipment.js'
 import { repairRedDot } from '../domain/reddots.js'
 import { finishRepair, repairDetail, repairTasks, requestParts } from '../domain/repairs.js'
-import { partsForKind } from '../domain/stock.js'
+import { partsForKind } from '../domain/parts.js'
 import '../http/app-types.js'
 
 /** The repairman's work: tasks, examination with part requests, completion. */

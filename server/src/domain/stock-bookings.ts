@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { outDepotBody, putDepotBody } from '../../../contract/keeper.js'
+import type { DB } from '../db/schema.js'
+import type { Caller } from '../http/auth-types.js'
+import { Refused } from '../http/reply.js'
+import { sitePart, type PartRow } from './parts.js'
+import type { Q } from './road-db.js'
+
+export type PutDepot = z.output<typeof putDepotBody>
+export type OutDepot = z.output<typeof outDepotBody>
+
+const column = (whetherNew: number) => (whetherNew === 1 ? 'old_number' : 'number')
+
+/** Goods in: the stock grows and the booking is kept, together. */
+export async function bookIn(db: Kysely<DB>, caller: Caller, body: PutDepot, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const part = await sitePart(trx, caller.siteId, body.id)
+    const col = column(body.whetherNew)
+    await trx
+      .updateTable('parts')
+      .set((eb) => ({ [col]: eb(col, '+', body.number) }))
+      .where('id', '=', part.id)
+      .execute()
+    await trx
+      .insertInto('stock_bookings')
+      .values({
+        site_id: caller.siteId,
+        part_id: part.id,
+        direction: 'in',
+        whether_new: body.whetherNew,
+        number: body.number,
+        price: body.price == null ? null : Math.round(body.price * 100) / 100,
+        out_type: null,
+        other: body.other,
+        time: new Date(body.time).toISOString(),
+        booked_by: caller.id,
+        request_id: null,
+        created_at: now.toISOString(),
+      })
+      .execute()
+  })
+}
+
+/** Takes parts out of stock; refuses rather than letting the stock go below 0. */
+export async function takeOut(trx: Q, part: PartRow, whetherNew: number, n: number): Promise<void> {
+  const col = column(whetherNew)
+  const result = await trx
+    .updateTable('parts')
+    .set((eb) => ({ [col]: eb(col, '-', n) }))
+    .where('id', '=', part.id)
+    .where(col, '>=', n)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refused('配件数量不够,无法出库')
+}
+
+/** Goods out: the stock shrinks (never below 0) and the booking is kept, together. */
+export async function bookOut(db: Kysely<DB>, caller: Caller, body: OutDepot, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const part = await sitePart(trx, caller.siteId, body.id)
+    await takeOut(trx, part, body.whetherNew, body.number)
+    await trx
+      .insertInto('stock_bookings')
+      .values({
+        site_id: caller.siteId,
+        part_id: part.id,
+        direction: 'out',
+        whether_new: body.whetherNew,
+        number: body.number,
+        price: null,
+        out_type: body.type,
+        other: body.other,
+        time: new Date(body.time).toISOString(),
+        booked_by: caller.id,
+        request_id: null,
+        created_at: now.toISOString(),
+      })
+      .execute()
+  })
+}
+
