@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.js'
 import { installAuth } from './http/auth.js'
+import idempotency from './http/idempotency.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
 import { installJsonParser } from './http/json.js'
@@ -53,6 +54,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('signIns', new SignInHub())
   installErrorHandler(app)
   installAuth(app)
+  await app.register(idempotency)
 
   await app.register(accountRoutes)
   await app.register(userRoutes)

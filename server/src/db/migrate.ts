@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from './migrations-account.js'
 import { roadMigrations } from './migrations-road.js'
+import { idempotencyMigrations } from './migrations-idempotency.js'
 import type { Migration } from './migration.js'
 import type { DB } from './schema.js'
 
-/** Runs every step not yet applied: the account half first, then the road half; each step once, in its own transaction. */
+/** Runs every step not yet applied: the account half first, then the road half, then the replies kept for repeats; each step once, in its own transaction. */
 export async function migrate(db: Kysely<DB>, extra?: Migration[]): Promise<string[]> {
-  const steps = [...accountMigrations, ...roadMigrations, ...(extra ?? [])]
+  const steps = [...accountMigrations, ...roadMigrations, ...idempotencyMigrations, ...(extra ?? [])]
   const names = new Set(steps.map((s) => s.name))
   if (names.size !== steps.length) throw new Error('two migration steps share a name')
   const k = db as unknown as Kysely<any>
