@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { noQuery, phoneText, smsCodeText } from './common.js'
+import type { Sent } from './endpoint.js'
 
 const passwordText = z
   .string({ error: '请输入密码' })
@@ -18,7 +19,7 @@ export const loginBody = z.strictObject({
   password: passwordText,
   cid: z.string().max(200).nullable().optional(),
 })
-export type LoginRequest = { phone: string; password: string; cid: string | null }
+export type LoginRequest = Sent<z.input<typeof loginBody>>
 /** `data` of the login reply: the sign-in token. */
 export type LoginReply = string
 
@@ -29,7 +30,7 @@ export const registerBody = z.strictObject({
   type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)], { error: '请选择岗位' }),
   belongSite: z.string({ error: '请选择站点' }).regex(/^[1-9]\d{0,14}$/, '请选择站点').transform(Number),
 })
-export type RegisterRequest = { phone: string; password: string; code: string; type: 1 | 2 | 3 | 4; belongSite: string }
+export type RegisterRequest = Sent<z.input<typeof registerBody>>
 
 export const siteListQuery = noQuery
 export interface Site {
@@ -39,11 +40,11 @@ export interface Site {
 export type SiteListReply = Site[]
 
 export const phoneBody = z.strictObject({ phone: phoneText })
-export type UserCodeRequest = { phone: string }
-export type RetrievePasswordCodeRequest = { phone: string }
+export type UserCodeRequest = Sent<z.input<typeof phoneBody>>
+export type RetrievePasswordCodeRequest = Sent<z.input<typeof phoneBody>>
 
 export const resetBody = z.strictObject({ phone: phoneText, code: smsCodeText })
-export type ResetRequest = { phone: string; code: string }
+export type ResetRequest = Sent<z.input<typeof resetBody>>
 /** `data` of the code check: the recovery key. */
 export type ResetReply = string
 
@@ -52,4 +53,4 @@ export const retrieveBody = z.strictObject({
   qzpassword: z.string().max(32, '密码长度应为6到32位').nullable().optional(),
   key: z.string({ error: '重置超时,请重新获取验证码' }).min(1, '重置超时,请重新获取验证码').max(200),
 })
-export type RetrieveRequest = { password: string | null; qzpassword: string | null; key: string }
+export type RetrieveRequest = Sent<z.input<typeof retrieveBody>>

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { DateTimeText, PageResult } from './common.js'
 import { idText, noQuery, pageQuery, wholeNumber } from './common.js'
 import type { PictureEntry } from './uploads.js'
+import type { Sent } from './endpoint.js'
 
 /** 0 正常, 1 异常, 2 故障, 3 待验收 */
 export type CarStatus = 0 | 1 | 2 | 3
@@ -112,23 +113,15 @@ export const getCarListQuery = pageQuery.extend({
   /** The app's cache slot; carried along, it does not filter. */
   tab: wholeNumber(0, 4).optional(),
 })
-export type GetCarListQuery = {
-  page?: number
-  limit?: number
-  carType?: string
-  carStatus?: number
-  repairStatus?: number
-  sort?: CarListSort
-  tab?: number
-}
+export type GetCarListQuery = Sent<z.input<typeof getCarListQuery>>
 export type GetCarListReply = PageResult<CarInfo>
 
 // ---------------------------------------------------------------- one piece of equipment
 
 export const carIdQuery = z.strictObject({ id: idText })
-export type GetCarInfoQuery = { id: string }
+export type GetCarInfoQuery = Sent<z.input<typeof carIdQuery>>
 export type GetCarInfoReply = CarInfo
-export type AcceptanceInfoQuery = { id: string }
+export type AcceptanceInfoQuery = Sent<z.input<typeof carIdQuery>>
 export type AcceptanceInfoReply = CarInfo
 
 // ---------------------------------------------------------------- inspection records
@@ -139,19 +132,12 @@ export const carTallyListQuery = pageQuery.extend({
   carType: typeNameText.optional(),
   tab: wholeNumber(0, 2).optional(),
 })
-export type CarTallyListQuery = {
-  page?: number
-  limit?: number
-  tallyType?: number
-  sort?: '-tallyTime' | 'tallyTime'
-  carType?: string
-  tab?: number
-}
+export type CarTallyListQuery = Sent<z.input<typeof carTallyListQuery>>
 /** A row is the equipment as this inspection recorded it; `_id` is the inspection record. */
 export type CarTallyListReply = PageResult<CarInfo>
 
 export const carTallyInfoQuery = z.strictObject({ id: idText })
-export type CarTallyInfoQuery = { id: string }
+export type CarTallyInfoQuery = Sent<z.input<typeof carTallyInfoQuery>>
 export interface CarTallyInfoReply {
   carInfo: CarInfo
   tallyInfo: PersonRef
@@ -180,15 +166,7 @@ export const carRepairBody = z.strictObject({
   repairTime: dateTimeText,
   suggest: formText(500, '维修建议不正确').optional(),
 })
-export type CarRepairRequest = {
-  id: string
-  repairType: RepairType
-  repairFactory?: string
-  linkman: string
-  phone: string
-  repairTime: DateTimeText
-  suggest?: string
-}
+export type CarRepairRequest = Sent<z.input<typeof carRepairBody>>
 
 // ---------------------------------------------------------------- acceptance and replacement
 
@@ -198,14 +176,14 @@ export const carAcceptanceBody = z.strictObject({
   carNumber: z.string().max(50).nullable().optional(),
   carId: z.string().max(50).nullable().optional(),
 })
-export type CarAcceptanceRequest = { carID: string; repairID: string; carNumber: string; carId: string }
+export type CarAcceptanceRequest = Sent<z.input<typeof carAcceptanceBody>>
 
 /** The app hands back the whole task record it received; only its `_id` counts. */
 export const carReplacementBody = z.strictObject({
   carID: idText,
   repairID: z.looseObject({ _id: idText }, { error: '维修任务不存在' }),
 })
-export type CarReplacementRequest = { carID: string; repairID: RepairTaskRef }
+export type CarReplacementRequest = Sent<z.input<typeof carReplacementBody>>
 
 // ---------------------------------------------------------------- home workbench
 

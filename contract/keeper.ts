@@ -3,6 +3,7 @@ import type { DateTimeText, PageResult } from './common.js'
 import { idText, noQuery, pageQuery, wholeNumber } from './common.js'
 import type { PersonRef, TypeEntry } from './car.js'
 import { dateTimeText, formText, typeNameText } from './car.js'
+import type { Sent } from './endpoint.js'
 
 /** One spare part in stock. */
 export interface PartRecord {
@@ -34,11 +35,11 @@ export const equipmentListQuery = pageQuery.extend({
   typeName: typeNameText.optional(),
   sort: z.enum(['-createTime', 'createTime'], { error: '排序方式不正确' }).default('-createTime'),
 })
-export type EquipmentListQuery = { page?: number; limit?: number; type?: StockFilter; typeName?: string; sort?: '-createTime' | 'createTime' }
+export type EquipmentListQuery = Sent<z.input<typeof equipmentListQuery>>
 export type EquipmentListReply = PageResult<PartRecord>
 
 export const equipmentInfoQuery = z.strictObject({ _id: idText })
-export type EquipmentInfoQuery = { _id: string }
+export type EquipmentInfoQuery = Sent<z.input<typeof equipmentInfoQuery>>
 export type EquipmentInfoReply = PartRecord
 
 export const keeperNoQuery = noQuery
@@ -68,12 +69,12 @@ export interface PartRequestRow {
 export const applyListQuery = pageQuery.extend({
   sort: z.enum(['-createTime', 'createTime'], { error: '排序方式不正确' }).default('-createTime'),
 })
-export type ApplyListQuery = { page?: number; limit?: number; sort?: '-createTime' | 'createTime' }
+export type ApplyListQuery = Sent<z.input<typeof applyListQuery>>
 export type ApplyListReply = PageResult<PartRequestRow>
 
 /** The app sends the whole row back; only its `_id` counts. */
 export const applySendBody = z.looseObject({ _id: idText })
-export type ApplySendRequest = PartRequestRow
+export type ApplySendRequest = Sent<z.input<typeof applySendBody>>
 
 // ---------------------------------------------------------------- goods in and out
 
@@ -87,7 +88,7 @@ export const putDepotBody = z.strictObject({
   price: z.number({ error: '价格不正确' }).min(0, '价格不正确').max(100_000_000, '价格不正确').nullable().optional(),
   whetherNew,
 })
-export type PutDepotRequest = { id: string; time: DateTimeText; other: string; number: number; price: number | null; whetherNew: WhetherNew }
+export type PutDepotRequest = Sent<z.input<typeof putDepotBody>>
 
 export const outDepotBody = z.strictObject({
   id: idText,
@@ -97,7 +98,7 @@ export const outDepotBody = z.strictObject({
   type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4), z.literal(5)], { error: '请选择出库类型' }),
   whetherNew,
 })
-export type OutDepotRequest = { id: string; time: DateTimeText; other: string; number: number; type: OutboundType; whetherNew: WhetherNew }
+export type OutDepotRequest = Sent<z.input<typeof outDepotBody>>
 
 export const pushRemindBody = z.strictObject({
   id: idText,
@@ -105,7 +106,7 @@ export const pushRemindBody = z.strictObject({
   type: z.string().max(100).nullable().optional(),
   typeNumber: z.string().max(100).nullable().optional(),
 })
-export type PushRemindRequest = { id: string; brand: string; type: string; typeNumber: string }
+export type PushRemindRequest = Sent<z.input<typeof pushRemindBody>>
 
 // ---------------------------------------------------------------- stock-taking
 
@@ -121,7 +122,7 @@ export const periodFields = {
 export type PeriodQuery = { startYear: number; startMonth: number; startDay: number; endYear: number; endMonth: number; endDay: number }
 
 export const depotCountQuery = z.strictObject(periodFields)
-export type DepotCountQuery = PeriodQuery
+export type DepotCountQuery = Sent<z.input<typeof depotCountQuery>>
 export interface StockTotals {
   price: number
   enterNew: number
@@ -136,7 +137,7 @@ export const depotQuery = pageQuery.extend({
   ...periodFields,
   sort: z.enum(['-createTime', 'createTime'], { error: '排序方式不正确' }).default('-createTime'),
 })
-export type DepotQuery = PeriodQuery & { page?: number; limit?: number; sort?: '-createTime' | 'createTime' }
+export type DepotQuery = Sent<z.input<typeof depotQuery>>
 export interface StockPeriodRow {
   _id: string
   /** The first element is the part. */
@@ -153,7 +154,7 @@ export const depotInfoQuery = pageQuery.extend({
   month: wholeNumber(1, 12).optional(),
   day: wholeNumber(1, 31).optional(),
 })
-export type DepotInfoQuery = PeriodQuery & { page?: number; limit?: number; equipment: string; year?: number; month?: number; day?: number }
+export type DepotInfoQuery = Sent<z.input<typeof depotInfoQuery>>
 /** One day of a part's movements; `_id` is the day as YYYY-MM-DD. Lists run parallel within a kind. */
 export interface StockMovementRow {
   _id: string

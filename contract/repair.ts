@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import type { DateTimeText, PageResult } from './common.js'
-import { idText, pageQuery, wholeNumber } from './common.js'
+import { idText, noQuery, pageQuery, wholeNumber } from './common.js'
 import type { CarInfo, CarRepair, RepairInfo, RepairTaskStatus } from './car.js'
 import type { PartRecord, PartRequestStatus } from './keeper.js'
 import { pictureList } from './tally.js'
 import type { PictureEntry } from './uploads.js'
+import type { Sent } from './endpoint.js'
 
 // ---------------------------------------------------------------- the repairman's list
 
@@ -12,7 +13,7 @@ export const repairListQuery = pageQuery.extend({
   status: wholeNumber(0, 3).default(0),
   sort: z.enum(['-createTime', 'createTime'], { error: '排序方式不正确' }).default('-createTime'),
 })
-export type RepairListQuery = { page?: number; limit?: number; status?: number; sort?: '-createTime' | 'createTime' }
+export type RepairListQuery = Sent<z.input<typeof repairListQuery>>
 
 export interface RepairTaskRow {
   _id: string
@@ -25,11 +26,11 @@ export type RepairListReply = PageResult<RepairTaskRow>
 // ---------------------------------------------------------------- examination
 
 export const repairCarInfoQuery = z.strictObject({ id: idText })
-export type RepairCarInfoQuery = { id: string }
+export type RepairCarInfoQuery = Sent<z.input<typeof repairCarInfoQuery>>
 export type RepairCarInfoReply = CarInfo
 
 export const repairInfoQuery = z.strictObject({ id: idText })
-export type RepairInfoQuery = { id: string }
+export type RepairInfoQuery = Sent<z.input<typeof repairInfoQuery>>
 
 /** One part request of a repair task. */
 export interface RepairPartEntry {
@@ -50,7 +51,7 @@ export interface RepairDetail {
 export type RepairInfoReply = RepairDetail
 
 export const repairEquipmentListQuery = z.strictObject({ exclusiveType: wholeNumber(1, 2) })
-export type RepairEquipmentListQuery = { exclusiveType: number }
+export type RepairEquipmentListQuery = Sent<z.input<typeof repairEquipmentListQuery>>
 export type RepairEquipmentListReply = PartRecord[]
 
 /** A chosen part as the examination holds it; `_id` is the part, `repairInfo` the task. */
@@ -59,13 +60,7 @@ export const repairEquipmentBody = z.looseObject({
   number: z.number({ error: '申请数量不正确' }).int('申请数量不正确').min(1, '申请数量不能为0').max(999, '申请数量不正确'),
   repairInfo: idText,
 })
-export type RepairEquipmentRequest = PartRecord & {
-  number: number
-  maxNumber: number
-  index: [number, number, number]
-  applyStatus: 0
-  repairInfo: string
-}
+export type RepairEquipmentRequest = Sent<z.input<typeof repairEquipmentBody>>
 
 // ---------------------------------------------------------------- completion
 
@@ -82,14 +77,9 @@ export const repairOverBody = z.strictObject({
   conclusion: z.string({ error: '维修总结不正确' }).trim().max(1000, '维修总结不能超过1000个字').optional(),
   repairImg: pictureList.optional(),
 })
-export type RepairOverRequest = {
-  id: string
-  solve: 0 | 1
-  repairCost?: string
-  conclusion?: string
-  repairImg?: PictureEntry[]
-}
+export type RepairOverRequest = Sent<z.input<typeof repairOverBody>>
 
+export const repairNoQuery = noQuery
 export interface RepairRedDotReply {
   /** Repair tasks of the site awaiting repair. */
   repairRedDot: number

@@ -3,6 +3,7 @@ import type { PageResult } from './common.js'
 import { idText, noQuery, pageQuery } from './common.js'
 import type { CarInfo, ExamineItem } from './car.js'
 import { dateTimeText } from './car.js'
+import type { Sent } from './endpoint.js'
 
 // ---------------------------------------------------------------- the inspector's list
 
@@ -13,19 +14,19 @@ export const tallyListQuery = pageQuery.extend({
   sort: z.enum(['-createTime', 'createTime'], { error: '排序方式不正确' }).default('-createTime'),
   search: searchText.optional(),
 })
-export type TallyListQuery = { page?: number; limit?: number; sort?: '-createTime' | 'createTime'; search?: string }
+export type TallyListQuery = Sent<z.input<typeof tallyListQuery>>
 export type TallyListReply = PageResult<CarInfo>
 /** Same query and rows: the equipment that can still be added to the list. */
-export type TallyAddListQuery = TallyListQuery
+export type TallyAddListQuery = Sent<z.input<typeof tallyListQuery>>
 export type TallyAddListReply = PageResult<CarInfo>
 
 export const tallyAddBody = z.array(idText, { error: '请选择设备' }).min(1, '请选择设备').max(200, '一次最多添加200台设备')
-export type TallyAddRequest = string[]
+export type TallyAddRequest = Sent<z.input<typeof tallyAddBody>>
 
 // ---------------------------------------------------------------- the inspection form
 
 export const tallyInfoQuery = z.strictObject({ _id: idText })
-export type TallyInfoQuery = { _id: string }
+export type TallyInfoQuery = Sent<z.input<typeof tallyInfoQuery>>
 /** The equipment with `tallyTime` = now, so that the cycle rule counts from today. */
 export type TallyInfoReply = CarInfo
 
@@ -66,7 +67,7 @@ export const tallySubmitBody = z.looseObject({
   tallyConclusion: z.string({ error: '点检总结不正确' }).max(1000, '点检总结不能超过1000个字').nullable().optional(),
   carImg: z.looseObject({ tallyImg: pictureList.nullable().optional() }, { error: '图片不正确' }).nullable().optional(),
 })
-export type TallySubmitRequest = CarInfo
+export type TallySubmitRequest = Sent<z.input<typeof tallySubmitBody>>
 export type { ExamineItem }
 
 export const tallyNoQuery = noQuery

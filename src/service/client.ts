@@ -89,8 +89,13 @@ export interface ServiceClientOptions {
   fetch?: typeof fetch
 }
 
+export interface RequestOptions {
+  /** Extra request headers, e.g. the Idempotency-Key of a write. */
+  headers?: Record<string, string>
+}
+
 export interface ServiceClient {
-  request<T = unknown>(path: string, method: Method, params?: unknown): Promise<ServiceResponse<T>>
+  request<T = unknown>(path: string, method: Method, params?: unknown, options?: RequestOptions): Promise<ServiceResponse<T>>
 }
 
 export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
@@ -132,7 +137,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
   })
 
   return {
-    async request<T>(path: string, method: Method, params?: unknown): Promise<ServiceResponse<T>> {
+    async request<T>(path: string, method: Method, params?: unknown, options?: RequestOptions): Promise<ServiceResponse<T>> {
       const abort = new AbortController()
       let timer: ReturnType<typeof setTimeout> | undefined
       const deadline = new Promise<never>((_resolve, reject) => {
@@ -141,7 +146,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
           reject(new TransportFailure(`no reply within ${REQUEST_TIMEOUT_MS} ms`))
         }, REQUEST_TIMEOUT_MS)
       })
-      const exchange = send<T>(path, method, params, abort.signal)
+      const exchange = send<T>(path, method, params, abort.signal, options?.headers)
       // The loser of the race must not surface as an unhandled rejection.
       exchange.catch(() => {})
       try {
@@ -152,9 +157,9 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     },
   }
 
-  async function send<T>(path: string, method: Method, params: unknown, signal: AbortSignal): Promise<ServiceResponse<T>> {
+  async function send<T>(path: string, method: Method, params: unknown, signal: AbortSignal, headers?: Record<string, string>): Promise<ServiceResponse<T>> {
     let url = origin + path
-    const init: { method: Method; json?: unknown; signal: AbortSignal } = { method, signal }
+    const init: { method: Method; json?: unknown; signal: AbortSignal; headers?: Record<string, string> } = { method, signal, ...(headers ? { headers } : {}) }
     if (method === 'GET') {
       const query = encodeQuery(params as object | undefined)
       if (query) url += `?${query}`

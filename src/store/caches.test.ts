@@ -175,7 +175,7 @@ describe('article module', () => {
     expect(await article.get_ScrollList()).toEqual({ data: ['b'] })
     expect(seen[1].url.search).toBe('')
     at(1800_000)
-    await article.get_ArticleList({ status: 2 })
+    await article.get_ArticleList({ status: 1, limit: 20 })
     await article.get_ScrollList()
     expect(seen).toHaveLength(2)
     at(1801_000)

@@ -118,9 +118,9 @@ describe('the road of one piece of equipment', () => {
     const part = suitable.find((p) => p.number >= 3)!
     expect(part).toBeDefined()
     expect(suitable.every((p) => p.exclusiveType === 0 || p.exclusiveType === target.exclusiveType)).toBe(true)
-    const asked = await road.as('repairman', (a) =>
-      a.repairEquipment({ ...part, number: 2, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id }),
-    )
+    // The examination sends the chosen part as it holds it, with its own fields beside the request.
+    const chosen = { ...part, number: 2, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id }
+    const asked = await road.as('repairman', (a) => a.repairEquipment(chosen))
     expect(asked).toMatchObject({ code: 200 })
     let detail = await road.ok<RepairDetail>('repairman', (a) => a.repairInfo({ id: task._id }))
     expect(detail.status).toBe(1)
@@ -241,7 +241,8 @@ describe('the road of one piece of equipment', () => {
     const task = (await tasks(0))[0]
     const suitable = await road.ok<PartRecord[]>('repairman', (a) => a.repairEquipmentList({ exclusiveType: task.carInfo.exclusiveType }))
     const part = suitable.find((p) => p.number >= 2)!
-    await road.ok('repairman', (a) => a.repairEquipment({ ...part, number: 1, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id }))
+    const chosen = { ...part, number: 1, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id }
+    await road.ok('repairman', (a) => a.repairEquipment(chosen))
     const row = (await road.ok<{ data: PartRequestRow[] }>('keeper', (a) => a.applyList({ page: 1, limit: 10, sort: '-createTime' }))).data.find((r) => r.repairId === task._id)!
     const both = await Promise.all([road.as('keeper', (a) => a.applySend(row)), road.as('keeper', (a) => a.applySend(row))])
     expect(both.map((r) => r.code).sort()).toEqual([200, 400])

@@ -1,21 +1,10 @@
-import type {
-  LoginRequest,
-  LoginReply,
-  RegisterRequest,
-  SiteListReply,
-  UserCodeRequest,
-  RetrievePasswordCodeRequest,
-  ResetRequest,
-  ResetReply,
-  RetrieveRequest,
-} from '@contract/account'
-import { getWithQuery, postPlain, postWithBody } from './wire'
+import { bare, post, query } from './wire'
 
-export const login = postWithBody<LoginRequest, LoginReply>('/api/v1/login')
-export const register = postWithBody<RegisterRequest, unknown>('/api/v1/register')
-export const getSiteList = getWithQuery<Record<string, never>, SiteListReply>('/api/v1/getSiteList')
-export const outLogin = postPlain<unknown>('/api/v1/outLogin')
-export const userCode = postWithBody<UserCodeRequest, unknown>('/api/v1/userCode')
-export const retrievePasswordCode = postWithBody<RetrievePasswordCodeRequest, unknown>('/api/v1/retrievePasswordCode')
-export const reset = postWithBody<ResetRequest, ResetReply>('/api/v1/reset')
-export const retrieve = postWithBody<RetrieveRequest, unknown>('/api/v1/retrieve')
+export const login = post('login')
+export const register = post('register')
+export const getSiteList = query('getSiteList')
+export const outLogin = bare('outLogin')
+export const userCode = post('userCode')
+export const retrievePasswordCode = post('retrievePasswordCode')
+export const reset = post('reset')
+export const retrieve = post('retrieve')

@@ -1,5 +1,4 @@
-import type { ArticleListQuery, ArticleListReply, ArticleInfoQuery, ArticleInfoReply } from '@contract/article'
-import { getWithQuery } from './wire'
+import { query } from './wire'
 
-export const getArticleList = getWithQuery<ArticleListQuery, ArticleListReply>('/api/v1/getArticleList')
-export const getArticleInfo = getWithQuery<ArticleInfoQuery, ArticleInfoReply>('/api/v1/getArticleInfo')
+export const getArticleList = query('getArticleList')
+export const getArticleInfo = query('getArticleInfo')
