@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib'
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONES, type ReferenceService } from './service'
+import { DEMO_PHONES, type ReferenceService } from './service'
+import { loginToken as loginAt, signedInWith } from './signed-in'
 
 // A phone as the browser tests use one: signed in as a demo role against a reference service,
 // with its uncaught errors collected and the script and style bytes it fetched counted.
@@ -19,15 +20,8 @@ export interface Phone {
 }
 
 /** Signs in through the real login endpoint and returns the token. */
-export async function loginToken(service: ReferenceService, role: Role): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONES[role], password: DEMO_PASSWORD, cid: null }),
-  })
-  const reply = (await res.json()) as { code: number; data: string }
-  expect(reply.code, `login of the ${role}`).toBe(200)
-  return reply.data
+export function loginToken(service: ReferenceService, role: Role): Promise<string> {
+  return loginAt(service.url, DEMO_PHONES[role])
 }
 
 /** Counts every JS and CSS reply as gzip would transfer it. */
@@ -55,13 +49,7 @@ export function totalBytes(sizes: Map<string, number>): number {
 /** A fresh phone context signed in as `role`, opened at `path` (home by default). */
 export async function phoneAs(browser: Browser, service: ReferenceService, role: Role, path = '/'): Promise<Phone> {
   const token = await loginToken(service, role)
-  const context = await browser.newContext()
-  await context.addInitScript((t) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('authorization', t)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
+  const context = await signedInWith(browser, token)
   const page = await context.newPage()
   const problems: string[] = []
   page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`))

@@ -18,7 +18,11 @@ export async function loginToken(url: string, phone: string): Promise<string> {
  * the app's first script runs, as after a login on an earlier visit.
  */
 export async function signedInContext(browser: Browser, url: string, phone: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  const token = await loginToken(url, phone)
+  return signedInWith(browser, await loginToken(url, phone), options)
+}
+
+/** A fresh browser context that starts signed in with `token`. */
+export async function signedInWith(browser: Browser, token: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext(options)
   await context.addInitScript((t) => {
     if (!sessionStorage.getItem('seeded')) {
