@@ -2,13 +2,11 @@
 // refuse it when still too large, and send photos to the service as a multipart upload. Uploads
 // do not pass the service client: its time-out and its sign-out dialogs do not apply to them.
 
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
-import '@/platform/web/styles'
 import type { ServiceReply } from '@contract/common'
 import { platform } from '@/platform'
 import type { CompressedFile } from '@/platform/types'
 import { Refusal, TransportFailure } from '@/service/client'
-import { failureText } from '@/service/failure'
+import { closeWaiting, failToast, failureToast, showWaiting, successToast } from '@/feedback'
 import { serviceOrigin } from '@/service/settings'
 import { getToken } from '@/service/token'
 import { useUserStore } from '@/store/user'
@@ -16,7 +14,6 @@ import { useUserStore } from '@/store/user'
 export const UPLOAD_DIR = '_doc/upload/'
 export const SIZE_LIMIT = 1_000_000
 export const TOO_LARGE = '图片大小不能大于1M'
-const TOAST_MS = 1000
 
 export type CompressedPhoto = CompressedFile
 
@@ -65,12 +62,12 @@ export async function takePhoto(options: TakePhotoOptions): Promise<CompressedPh
   try {
     photo = await compressPhoto(address)
   } catch (err) {
-    showFailToast({ message: bridgeText(err), duration: TOAST_MS })
+    failToast(bridgeText(err))
     return null
   }
   const tooLarge = checkPhotoSize(photo)
   if (tooLarge) {
-    showFailToast({ message: tooLarge, duration: TOAST_MS })
+    failToast(tooLarge)
     return null
   }
   return photo
@@ -98,7 +95,7 @@ export async function sendPhotos(
   keys: UploadKeys,
   options: { waiting?: string } = {},
 ): Promise<ServiceReply> {
-  if (options.waiting) showLoadingToast({ message: options.waiting, duration: 0, forbidClick: true })
+  if (options.waiting) showWaiting(options.waiting)
   const files =
     keys === 'single'
       ? photos.slice(0, 1).map((p) => ({ key: 'file', path: p.url }))
@@ -111,8 +108,8 @@ export async function sendPhotos(
   const failure = reply
     ? new Refusal(reply)
     : new TransportFailure(`upload ended with status ${result.status}`)
-  closeToast()
-  showFailToast({ message: failureText(failure), duration: TOAST_MS })
+  closeWaiting()
+  failureToast(failure)
   throw failure
 }
 
@@ -130,8 +127,8 @@ export async function uploadPhotos(
 export async function uploadAvatar(photo: { target: string }): Promise<string> {
   const reply = await sendPhotos('/api/v1/setUserAvatar', [{ url: photo.target }], 'single', { waiting: '上传头像中...' })
   const src = String((reply.data as { src?: unknown } | null)?.src ?? '')
-  closeToast()
-  showSuccessToast({ message: reply.msg, duration: TOAST_MS })
+  closeWaiting()
+  successToast(reply.msg)
   await useUserStore().plusUploadAvatar(src)
   return src
 }

@@ -1,8 +1,7 @@
 import { createRouter, createWebHistory, stringifyQuery, type Router, type RouterHistory } from 'vue-router'
 import { routes } from './routes'
 import { installGuard, type GuardDeps } from './guard'
-import { showFailToast } from 'vant'
-import { TRANSPORT_TEXT } from '@/service/failure'
+import { failToast, TRANSPORT_TEXT } from '@/feedback'
 
 export { routes } from './routes'
 export { installGuard } from './guard'
@@ -19,7 +18,7 @@ export function createAppRouter(deps: GuardDeps, history: RouterHistory = create
   // A screen's code that cannot be fetched (the service is gone) would otherwise leave the tap
   // without any answer.
   router.onError(() => {
-    showFailToast({ message: TRANSPORT_TEXT, duration: 1000 })
+    failToast(TRANSPORT_TEXT)
   })
   return router
 }

@@ -10,6 +10,9 @@ import { platform } from '@/platform'
 import { whenBridgeReady } from './bridge'
 import { serviceOrigin } from './settings'
 import { getToken, removeToken } from './token'
+import { Refusal, TransportFailure } from './failure'
+
+export { Refusal, TransportFailure } from './failure'
 
 export const REQUEST_TIMEOUT_MS = 5000
 
@@ -19,24 +22,6 @@ export interface ServiceResponse<T = unknown> {
   status: number
   headers: Headers
   body: ServiceReply<T>
-}
-
-export class Refusal extends Error {
-  readonly reply: ServiceReply
-  readonly msg: string
-  constructor(reply: ServiceReply) {
-    super(`refused with code ${String(reply.code)}: ${reply.msg ?? ''}`)
-    this.name = 'Refusal'
-    this.reply = reply
-    this.msg = typeof reply.msg === 'string' ? reply.msg : ''
-  }
-}
-
-export class TransportFailure extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'TransportFailure'
-  }
 }
 
 const SIGNED_OUT_DIALOGS: Record<number, { title: string; message: string }> = {

@@ -98,9 +98,11 @@ export const useUserStore = defineStore('user', {
       this.SET_AVATAR(address)
     },
 
+    /** The service keeps the name without its outer spaces; so does the store, and so it is sent. */
     async editUserName(form: SetUserNameRequest): Promise<ServiceReply> {
-      const reply = (await setUserName(form)).body
-      this.SET_NAME(form.name)
+      const name = form.name.trim()
+      const reply = (await setUserName({ ...form, name })).body
+      this.SET_NAME(name)
       return reply
     },
 

@@ -1,7 +1,6 @@
-import { failureText } from '@/service/failure'
+import { failToast, failureToast, successToast } from '@/feedback'
 import { codeRequestProblem } from './validation'
 import { useCountdown } from './useCountdown'
-import { failToast, successToast } from './feedback'
 
 interface CodeReply {
   body: { msg: string }
@@ -29,7 +28,7 @@ export function useCodeButton(send: (phone: string) => Promise<CodeReply>) {
       successToast(reply.body.msg)
       countdown.start()
     } catch (err) {
-      failToast(failureText(err))
+      failureToast(err)
     } finally {
       sending = false
     }

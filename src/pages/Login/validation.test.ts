@@ -79,9 +79,11 @@ describe('order of the checks', () => {
     [{ password: 'Secret1', qzpassword: 'secret1' }, '两次密码不一致,请重新输入'],
     [{ password: 'abc', qzpassword: null }, '两次密码不一致,请重新输入'],
     [{ password: 'abc', qzpassword: 'abc' }, null],
-    // empty fields are the service's to judge
+    // empty fields are the service's to judge, but an emptied field is not an untouched one
     [{ password: null, qzpassword: null }, null],
-    [{ password: '', qzpassword: null }, null],
+    [{ password: '', qzpassword: '' }, null],
+    [{ password: '', qzpassword: null }, '两次密码不一致,请重新输入'],
+    [{ password: null, qzpassword: '' }, '两次密码不一致,请重新输入'],
   ])('retrieve %j -> %s', (form, message) => {
     expect(retrieveProblem(form)).toBe(message)
   })

@@ -44,8 +44,9 @@ export function resetProblem(form: { phone: Text; code: Text }): string | null {
 
 /**
  * Only the agreement of the two fields is checked here; whether the password is acceptable is the
- * service's call. An untouched field and one typed into and cleared count as the same (empty).
+ * service's call. The fields are compared as they stand: one never touched (null) and one typed
+ * into and emptied ("") differ.
  */
 export function retrieveProblem(form: { password: Text; qzpassword: Text }): string | null {
-  return (form.password ?? '') === (form.qzpassword ?? '') ? null : '两次密码不一致,请重新输入'
+  return form.password === form.qzpassword ? null : '两次密码不一致,请重新输入'
 }

@@ -1,8 +1,9 @@
 // Native dialogs, toast, waiting indicator and action sheet, drawn with the widget kit.
 
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import './styles'
+import { ActionSheet } from '@/kit/action-sheet'
+import { showConfirmDialog, showDialog } from '@/kit/dialog'
+import { closeWaiting as closeIndicator, showWaiting as showIndicator, textToast } from '@/feedback/toast'
 import type { ActionSheetOptions, ConfirmOptions } from '../types'
 
 // The kit shows one dialog at a time and a second call would take over the first one's callback;
@@ -45,15 +46,15 @@ export function alert(message: string, title?: string): Promise<void> {
 }
 
 export function toast(message: string, durationMs: number): void {
-  showToast({ message, duration: durationMs })
+  textToast(message, durationMs)
 }
 
 export function showWaiting(text: string): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  showIndicator(text)
 }
 
 export function closeWaiting(): void {
-  closeToast()
+  closeIndicator()
 }
 
 /** Resolves with 0 for cancel (or a tap beside the sheet), 1.. for the buttons in order. */

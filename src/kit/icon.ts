@@ -1,0 +1,4 @@
+import './base'
+import 'vant/es/badge/index.css'
+
+export { Icon } from 'vant'
