@@ -10,19 +10,15 @@ import Add from './Add.vue'
 import Add2 from './Add2.vue'
 import FallbackImage from './FallbackImage.vue'
 import { defaultPicture } from '@/service/pictures'
+import { routes } from '@/router/routes'
 
 const Empty = defineComponent({ render: () => null })
 
+// The app's route records, each showing nothing: the header and the footer read their facts.
 async function routerAt(path: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['/', '/news', '/myinfo', '/spare', '/spareinfo', '/a', '/b'].map((p) => ({
-      path: p,
-      name: p === '/' ? 'index' : p.slice(1),
-      component: Empty,
-    })),
-  })
-  await router.push('/a')
+  const table = routes.map((r) => ('component' in r && r.component ? { ...r, component: Empty } : r)) as typeof routes
+  const router = createRouter({ history: createMemoryHistory(), routes: table })
+  await router.push('/register')
   await router.push(path)
   return router
 }
@@ -37,8 +33,8 @@ describe('Header', () => {
     expect(mount(Header, { global, props: { title: '配件详情' } }).find('h1').text()).toBe('配件详情')
   })
 
-  it('replaces the screen by its site, or steps back without one', async () => {
-    const router = await routerAt('/b')
+  it('replaces the screen by its site, or by the parent its route record names', async () => {
+    const router = await routerAt('/spare')
     const w = mount(Header, { props: { site: { name: 'spareinfo', query: { id: 'p' } } }, global: { plugins: [router] } })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
@@ -48,10 +44,15 @@ describe('Header', () => {
     expect(replace).toHaveBeenCalledTimes(1)
     expect(push).not.toHaveBeenCalled()
 
-    const back = await routerAt('/b')
+    const parent = await routerAt('/spareenter?id=p&type=2')
+    await mount(Header, { global: { plugins: [parent] } }).find('button').trigger('click')
+    await flushPromises()
+    expect(parent.currentRoute.value.fullPath).toBe('/spareinfo?id=p&type=2')
+
+    // A screen without a parent (the back key quits there) steps back in the history.
+    const back = await routerAt('/login')
     const spy = vi.spyOn(back, 'back')
-    const w2 = mount(Header, { global: { plugins: [back] } })
-    await w2.find('button').trigger('click')
+    await mount(Header, { global: { plugins: [back] } }).find('button').trigger('click')
     expect(spy).toHaveBeenCalled()
   })
 })

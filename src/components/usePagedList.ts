@@ -1,35 +1,48 @@
 import { getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import type { PageResult, ServiceReply } from '@contract/common'
 
-/** The `data` of a paged list reply. */
-export interface PageData<Row> {
-  data?: Row[] | null
+/** A page of rows as a list reply carries it; an answer from a cache may lack the page numbers. */
+export interface PageOf<Row> {
+  data: Row[]
   page?: number | string | null
   maxPage?: number | string | null
   total?: number | null
 }
 
-/** The part of a service reply the list reads. */
-export interface ListReply<Row> {
-  data: PageData<Row> | null | undefined
+/** The paging members the list owns; the screen gives the rest of the query. */
+export interface Paging {
+  page: number
+  limit: number
 }
 
-export type ListQuery = { page: number; limit: number } & Record<string, unknown>
+/** The members of a list query that the screen sets: everything but the paging. */
+export type Filters<Q> = Omit<NonNullable<Q>, keyof Paging>
 
-export type ListRequest<Row> = (query: ListQuery) => Promise<ListReply<Row>>
+/** The query a list sends: the screen's filters and the paging. */
+export type ListQuery<Q> = Filters<Q> & Paging
 
-export type LoadKind = 'first' | 'refresh' | 'more'
+/** An endpoint operation of a paged list, as made from the contract. */
+export type ListOperation<Q, Row> = (query: Q) => Promise<{ body: ServiceReply<PageResult<Row>> }>
 
-export interface PagedListOptions<Row> {
-  /** The screen's own query members: `sort` and its filters. `page` and `limit` are managed here. */
-  query: Record<string, unknown>
-  /** One request for all three loads... */
-  request?: ListRequest<Row>
-  /** ...or one per load (the cached screens route each through its own store action). */
-  first?: ListRequest<Row>
-  refresh?: ListRequest<Row>
-  more?: ListRequest<Row>
-  /** Runs after every successful load (the messages screen keeps `total`). */
-  onLoaded?: (page: PageData<Row>, kind: LoadKind) => void
+/** One way of loading a page: a query in, the service's reply (or one made from a cache) out. */
+export type ListLoad<Q, Row> = (query: ListQuery<Q>) => Promise<ServiceReply<PageOf<Row>>>
+
+/** The three loads of a list; the cached lists route each through its own store action. */
+export interface ListSource<Q, Row> {
+  first: ListLoad<Q, Row>
+  refresh: ListLoad<Q, Row>
+  more: ListLoad<Q, Row>
+}
+
+export type LoadKind = keyof ListSource<unknown, unknown>
+
+export interface PagedListOptions<Q, Row> {
+  /** An endpoint operation (all three loads call it) or a source with one load of each kind. */
+  from: ListOperation<Q, Row> | ListSource<Q, Row>
+  /** The screen's own query members: `sort` and its filters. */
+  query: NoInfer<Filters<Q>>
+  /** Runs after every reply that is applied (the messages screen keeps `total`). */
+  onLoaded?: (page: PageOf<Row>, kind: LoadKind) => void
   /** Whether a tab or filter change shows the loading indicator (default true). */
   showLoading?: boolean
   /** Offset to return to (non-positive pixels) right after the first successful first-page load. */
@@ -42,8 +55,8 @@ export interface PagedListOptions<Row> {
   pause?: number
 }
 
-export interface PagedList<Row> {
-  listQuery: ListQuery
+export interface PagedList<Q, Row> {
+  listQuery: ListQuery<Q>
   contentlist: Ref<Row[]>
   nextPage: Ref<boolean>
   nodata: Ref<boolean>
@@ -54,28 +67,43 @@ export interface PagedList<Row> {
   refreshing: Ref<boolean>
   /** Bound to the widget: a load-more gesture is running. */
   pullingUp: Ref<boolean>
-  /** The widget was told to update: it shows the end text and waits. */
+  /** The widget shows the end text and asks for nothing more. */
   ended: Ref<boolean>
+  /** A load-more failed: the gesture ended, and the next one asks again. */
+  failed: Ref<boolean>
   /** True while a first-page load is on its way (the load-more gesture is held back meanwhile). */
   firstLoading: Ref<boolean>
   getList(): Promise<void>
   onPullingDown(): Promise<void>
   onPullingUp(): Promise<void>
-  /** Tab or filter change; `via` picks the request that reloads (default the first-page one). */
-  changeFilter(patch: Record<string, unknown>, via?: 'first' | 'refresh'): Promise<void>
-  /** A new touch after a failed load-more lets the next pull ask again. */
+  /** Tab or filter change; `via` picks the load that fetches (default the first-page one). */
+  changeFilter(patch: Partial<Filters<Q>>, via?: 'first' | 'refresh'): Promise<void>
+  /** A new touch after a failed load lets the next pull ask again. */
   rearm(): void
 }
 
 /** A further page may follow exactly when the reply's last page is not the page it returned. */
-export function hasNextPage(page: PageData<unknown>): boolean {
+export function hasNextPage(page: Pick<PageOf<unknown>, 'page' | 'maxPage'>): boolean {
   // Compared by value: the service may send numbers or numeric texts.
   return String(page.maxPage) !== String(page.page)
 }
 
-function rowsOf<Row>(reply: ListReply<Row>): PageData<Row> {
+/** The three loads of an endpoint operation: each sends the query and reads the reply. */
+export function fromOperation<Q, Row>(operation: ListOperation<Q, Row>): ListSource<Q, Row> {
+  const load: ListLoad<Q, Row> = async (query) => (await operation(query as unknown as Q)).body
+  return { first: load, refresh: load, more: load }
+}
+
+function pageOf<Row>(reply: ServiceReply<PageOf<Row>> | null | undefined): PageOf<Row> {
   const data = reply?.data
-  return data && typeof data === 'object' ? data : {}
+  if (!data || typeof data !== 'object') return { data: [] }
+  return Array.isArray(data.data) ? data : { ...data, data: [] }
+}
+
+/** The page a reply answered: its own `page` when it names one, else the page that was asked. */
+function answeredPage(page: PageOf<unknown>, asked: number): number {
+  const n = Number(page.page)
+  return page.page !== null && page.page !== undefined && page.page !== '' && Number.isInteger(n) && n > 0 ? n : asked
 }
 
 function scrollWindowTo(top: number) {
@@ -83,15 +111,12 @@ function scrollWindowTo(top: number) {
   window.scrollTo({ top, left: 0, behavior: 'instant' as ScrollBehavior })
 }
 
-export function usePagedList<Row = Record<string, unknown>>(options: PagedListOptions<Row>): PagedList<Row> {
-  const firstRequest = options.first ?? options.request
-  const refreshRequest = options.refresh ?? options.request ?? firstRequest
-  const moreRequest = options.more ?? options.request ?? firstRequest
-  if (!firstRequest || !refreshRequest || !moreRequest) throw new Error('usePagedList needs a request')
+export function usePagedList<Q, Row>(options: PagedListOptions<Q, Row>): PagedList<Q, Row> {
+  const source = typeof options.from === 'function' ? fromOperation(options.from) : options.from
   const pause = options.pause ?? 500
   const showLoading = options.showLoading ?? true
 
-  const listQuery = reactive({ ...options.query, page: 1, limit: 10 }) as ListQuery
+  const listQuery = reactive({ ...options.query, page: 1, limit: 10 }) as unknown as ListQuery<Q>
   const contentlist = shallowRef<Row[]>([]) as Ref<Row[]>
   const nextPage = ref(false)
   const nodata = ref(false)
@@ -99,13 +124,17 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
   const refreshing = ref(false)
   const pullingUp = ref(false)
   const ended = ref(false)
+  const failed = ref(false)
   const firstLoading = ref(false)
   const initialY = Number(options.y)
   const y = ref(Number.isFinite(initialY) && initialY < 0 ? initialY : 0)
   let restorePending = y.value < 0
-  let endedByFailure = false
-
   let disposed = false
+
+  // Requests are never cancelled; each load takes a ticket, and a reply whose ticket is not the
+  // latest belongs to a tab, filter or page the screen has moved past.
+  let latest = 0
+
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -116,33 +145,54 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
       timers.add(t)
     })
 
+  /**
+   * Sends one load with a copy of the query as it is now. Resolves with the page when this is
+   * still the latest load once its reply arrives, with null when a newer one has replaced it;
+   * rejects only when the latest load failed.
+   */
+  async function send(kind: LoadKind): Promise<{ page: PageOf<Row>; next: number } | null> {
+    const ticket = ++latest
+    const query = { ...listQuery } as ListQuery<Q>
+    const asked = query.page
+    let reply: ServiceReply<PageOf<Row>>
+    try {
+      reply = await source[kind](query)
+    } catch (err) {
+      if (disposed || ticket !== latest) return null
+      throw err
+    }
+    if (disposed || ticket !== latest) return null
+    const page = pageOf(reply)
+    // A cache may move the query past the pages it holds; the reply's own page wins.
+    return { page, next: answeredPage(page, query.page ?? asked) + 1 }
+  }
+
+  function applyEnd(page: PageOf<Row>, next: number) {
+    if (hasNextPage(page)) {
+      nextPage.value = true
+      listQuery.page = next
+    } else {
+      nextPage.value = false
+    }
+    ended.value = false
+    failed.value = false
+  }
+
   function showRows(rows: Row[]) {
     contentlist.value = rows
-    ended.value = false
-    endedByFailure = false
   }
 
-  function tellWidgetToUpdate(failed: boolean) {
-    ended.value = true
-    endedByFailure = failed
-  }
-
-  async function firstLoad(request: ListRequest<Row>): Promise<void> {
+  async function firstLoad(kind: 'first' | 'refresh'): Promise<void> {
     firstLoading.value = true
+    const ticket = latest + 1
     try {
-      const reply = await request(listQuery)
-      if (disposed) return
-      const page = rowsOf(reply)
-      if (hasNextPage(page)) {
-        nextPage.value = true
-        listQuery.page += 1
-      } else {
-        nextPage.value = false
-      }
-      nodata.value = false
+      const result = await send(kind)
+      if (!result) return
+      applyEnd(result.page, result.next)
+      showRows(result.page.data)
+      nodata.value = result.page.data.length === 0
       loading.value = false
-      showRows(page.data ?? [])
-      options.onLoaded?.(page, 'first')
+      options.onLoaded?.(result.page, kind)
       if (restorePending) {
         restorePending = false
         const target = -y.value
@@ -150,17 +200,21 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
         scrollWindowTo(target)
       }
     } catch {
-      if (disposed) return
       loading.value = false
       nodata.value = true
       showRows([])
+      // Nothing is shown, so the next pull-up asks for the first page again (after a new touch).
+      listQuery.page = 1
+      nextPage.value = true
+      ended.value = false
+      failed.value = true
     } finally {
-      if (!disposed) firstLoading.value = false
+      if (!disposed && ticket === latest) firstLoading.value = false
     }
   }
 
   function getList(): Promise<void> {
-    return firstLoad(firstRequest!)
+    return firstLoad('first')
   }
 
   async function onPullingDown(): Promise<void> {
@@ -168,23 +222,7 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     if (disposed) return
     listQuery.page = 1
     try {
-      const reply = await refreshRequest!(listQuery)
-      if (disposed) return
-      const page = rowsOf(reply)
-      if (hasNextPage(page)) {
-        nextPage.value = true
-        listQuery.page += 1
-      } else {
-        nextPage.value = false
-      }
-      showRows(page.data ?? [])
-      nodata.value = false
-      options.onLoaded?.(page, 'refresh')
-    } catch {
-      if (disposed) return
-      showRows([])
-      nodata.value = true
-      tellWidgetToUpdate(false)
+      await firstLoad('refresh')
     } finally {
       if (!disposed) refreshing.value = false
     }
@@ -194,29 +232,31 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     await wait(pause)
     if (disposed) return
     try {
+      // A first-page load or refresh started meanwhile replaces the rows this pull would extend.
+      if (firstLoading.value) return
       if (!nextPage.value) {
-        tellWidgetToUpdate(false)
+        ended.value = true
         return
       }
       try {
-        const reply = await moreRequest!(listQuery)
-        if (disposed) return
-        const page = rowsOf(reply)
-        if (hasNextPage(page)) listQuery.page += 1
-        else nextPage.value = false
-        showRows([...contentlist.value, ...(page.data ?? [])])
-        options.onLoaded?.(page, 'more')
+        const result = await send('more')
+        if (!result) return
+        applyEnd(result.page, result.next)
+        if (result.page.data.length) {
+          showRows([...contentlist.value, ...result.page.data])
+          nodata.value = false
+        }
+        options.onLoaded?.(result.page, 'more')
       } catch {
-        if (disposed) return
-        // The page is not raised: the next pull asks for the same page again.
-        tellWidgetToUpdate(true)
+        // The rows stay and the page is not raised: the next pull asks for the same page again.
+        failed.value = true
       }
     } finally {
       if (!disposed) pullingUp.value = false
     }
   }
 
-  function changeFilter(patch: Record<string, unknown>, via: 'first' | 'refresh' = 'first'): Promise<void> {
+  function changeFilter(patch: Partial<Filters<Q>>, via: 'first' | 'refresh' = 'first'): Promise<void> {
     nodata.value = false
     listQuery.page = 1
     if (showLoading) loading.value = true
@@ -225,14 +265,11 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     restorePending = false
     scrollWindowTo(0)
     Object.assign(listQuery, patch)
-    return firstLoad(via === 'refresh' ? refreshRequest! : firstRequest!)
+    return firstLoad(via)
   }
 
   function rearm() {
-    if (ended.value && endedByFailure) {
-      ended.value = false
-      endedByFailure = false
-    }
+    failed.value = false
   }
 
   if (getCurrentScope()) {
@@ -274,6 +311,7 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     refreshing,
     pullingUp,
     ended,
+    failed,
     firstLoading,
     getList,
     onPullingDown,

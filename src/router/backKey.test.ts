@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { backKeyAction, createExitRule, EXIT_TOAST, type CurrentRoute } from './backKey'
 import { routes } from './routes'
 
-const pathOf = (name: string) => (routes.find((r) => r.name === name)?.path ?? '/x').replace('/:id', '/a1')
-const at = (name: string, query: Record<string, unknown> = {}): CurrentRoute => ({ name, path: pathOf(name), query })
+const at = (name: string, query: Record<string, unknown> = {}): CurrentRoute => ({ meta: routes.find((r) => r.name === name)!.meta, query })
 
 describe('back key', () => {
   it.each<[string, CurrentRoute, unknown]>([
@@ -36,9 +35,18 @@ describe('back key', () => {
     ['myinfo -> index', at('myinfo'), { kind: 'replace', to: { name: 'index', query: {} } }],
     ['equipment -> index', at('equipment', { type: 3 }), { kind: 'replace', to: { name: 'index', query: { type: 3 } } }],
     ['tally -> index', at('tally'), { kind: 'replace', to: { name: 'index', query: {} } }],
-    ['unnamed route -> index', { name: undefined, path: '/zzz', query: {} }, { kind: 'replace', to: { name: 'index', query: {} } }],
+    ['a route without a record -> index', { query: {} }, { kind: 'replace', to: { name: 'index', query: {} } }],
   ])('%s', (_, route, expected) => {
     expect(backKeyAction(route)).toEqual(expected)
+  })
+
+  it('names only parents that are routes', () => {
+    const names = new Set(routes.map((r) => r.name))
+    const targets = routes.flatMap((r) => {
+      const to = backKeyAction({ meta: r.meta, query: { type: 0 } })
+      return to.kind === 'replace' ? [to.to.name] : []
+    })
+    expect(targets.filter((n) => !names.has(n))).toEqual([])
   })
 
   it('does not change the query it was given', () => {

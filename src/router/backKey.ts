@@ -1,62 +1,36 @@
-import type { LocationQuery, LocationQueryRaw } from 'vue-router'
+import type { LocationQuery, LocationQueryRaw, RouteMeta } from 'vue-router'
 
 export type Query = LocationQuery | LocationQueryRaw | Record<string, unknown>
 
 export interface CurrentRoute {
-  name?: string | symbol | null
-  path: string
+  meta?: RouteMeta
   query: Query
 }
 
-export type BackAction =
-  | { kind: 'exit' }
-  | { kind: 'replace'; to: { name: string; query?: Record<string, unknown> } }
-
-const EXIT_PATHS = new Set(['/', '/login'])
-const ACCOUNT_PATHS = new Set(['/retrieve', '/reset', '/register'])
-
-const PARENTS: Record<string, string> = {
-  systemList: 'news',
-  equipinfo: 'equipment',
-  cartallyinfo: 'cartally',
-  accessoriesInfo: 'accessories',
-  acceptance: 'maintenance',
-  maintenanceinfo: 'maintenance',
-  spareinfo: 'spare',
-  spareenter: 'spareinfo',
-  spareout: 'spareinfo',
-  depot: 'newDepot',
-  depotinfo: 'depot',
-  manageinfo: 'manage',
-  repair_over: 'inspectinfo',
-  tallyinfo: 'tally',
+/** A route to replace the screen with. Query values keep their type inside the app. */
+export interface BackTarget {
+  name: string
+  query?: LocationQueryRaw
 }
 
-// Queries hold numbers after in-app moves but texts after a reload or a push click, so the two
-// special rows compare by value.
-function isOne(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '' && Number(v) === 1
-}
-function isSetNonZero(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '' && Number(v) !== 0
+export type BackAction = { kind: 'exit' } | { kind: 'replace'; to: BackTarget }
+
+/**
+ * The parent of a screen as its route record states it, with the query it is given; null where
+ * the screen has none (the back key quits there). A record without a parent leads home.
+ */
+export function backTarget(route: CurrentRoute): BackTarget | null {
+  const parent = route.meta?.parent
+  const query = { ...(route.query as Record<string, unknown>) }
+  if (parent === null) return null
+  const to = typeof parent === 'function' ? parent(query) : { name: parent ?? 'index', query }
+  return to as BackTarget
 }
 
 /** What the hardware back key does on the given screen. It never walks the history. */
 export function backKeyAction(route: CurrentRoute): BackAction {
-  if (EXIT_PATHS.has(route.path)) return { kind: 'exit' }
-  if (ACCOUNT_PATHS.has(route.path)) return { kind: 'replace', to: { name: 'login' } }
-  const query = { ...(route.query as Record<string, unknown>) }
-  const name = typeof route.name === 'string' ? route.name : ''
-  if (name === 'inspectinfo') {
-    if (isOne(query.type)) return { kind: 'replace', to: { name: 'manage', query } }
-    // The examination holds the repair task in `id`; the screen before it expects the equipment there.
-    const { id, repair } = query
-    return { kind: 'replace', to: { name: 'manageinfo', query: { ...query, id: repair, repair: id } } }
-  }
-  if (name === 'article') {
-    return { kind: 'replace', to: { name: isSetNonZero(query.type) ? 'articleList' : 'index', query } }
-  }
-  return { kind: 'replace', to: { name: PARENTS[name] ?? 'index', query } }
+  const to = backTarget(route)
+  return to ? { kind: 'replace', to } : { kind: 'exit' }
 }
 
 export const EXIT_TOAST = '再按一次返回键退出Varnolt'

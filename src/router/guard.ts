@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router'
-import { PUBLIC_PATHS } from './routes'
 
 export interface GuardDeps {
   getToken(): string | null | undefined
@@ -8,8 +7,6 @@ export interface GuardDeps {
   phone(): string | null | undefined
   getInfo(): Promise<unknown>
 }
-
-const publicPaths = new Set<string>(PUBLIC_PATHS)
 
 export function installGuard(router: Router, deps: GuardDeps): void {
   router.beforeEach((to) => {
@@ -24,6 +21,6 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       }
       return true
     }
-    return publicPaths.has(to.path) ? true : '/login'
+    return to.meta.public ? true : '/login'
   })
 }

@@ -6,8 +6,8 @@ vi.mock('vant', () => ({ showFailToast: (o: unknown) => showFailToast(o) }))
 vi.mock('./routes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./routes')>()),
   routes: [
-    { name: 'login', path: '/login', component: { render: () => null } },
-    { name: 'register', path: '/register', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    { name: 'login', path: '/login', meta: { public: true }, component: { render: () => null } },
+    { name: 'register', path: '/register', meta: { public: true }, component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
   ],
 }))
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { footerFor, transitionFor } from './transition'
+import { transitionFor } from './transition'
 import { routes } from './routes'
 
 const r = (name: string) => {
   const rec = routes.find((x) => x.name === name)!
-  return { name, meta: rec.meta }
+  return { meta: rec.meta }
 }
 
 describe('screen transitions', () => {
@@ -25,20 +25,7 @@ describe('screen transitions', () => {
   })
 
   it('treats the start of the app as a move from a non-tab screen', () => {
-    expect(transitionFor({ name: undefined, meta: {} }, r('index'))).toBe('index-right')
-    expect(transitionFor({ name: undefined, meta: {} }, r('login'))).toBe('slide-right')
-  })
-})
-
-describe('footer', () => {
-  it.each([
-    ['/', true, 1],
-    ['/news', true, 2],
-    ['/myinfo', true, 3],
-    ['/systemList', false, null],
-    ['/login', false, null],
-    ['/article/1', false, null],
-  ])('%s: shown %s, tab %s', (path, show, tab) => {
-    expect(footerFor(path)).toEqual({ show, tab })
+    expect(transitionFor({ meta: {} }, r('index'))).toBe('index-right')
+    expect(transitionFor({ meta: {} }, r('login'))).toBe('slide-right')
   })
 })

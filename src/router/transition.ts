@@ -1,19 +1,13 @@
-import { TAB_ROUTES } from './routes'
+import type { RouteMeta } from 'vue-router'
 
 export interface RouteSide {
-  name?: string | symbol | null
-  meta?: { index?: unknown }
+  meta?: RouteMeta
 }
 
 export type TransitionName = '' | 'slide-left' | 'slide-right' | 'index-left' | 'index-right'
 
-function isTab(r: RouteSide): boolean {
-  return typeof r.name === 'string' && (TAB_ROUTES as readonly string[]).includes(r.name)
-}
-function depth(r: RouteSide): number {
-  const d = Number(r.meta?.index)
-  return Number.isFinite(d) ? d : 0
-}
+const isTab = (r: RouteSide) => r.meta?.tab !== undefined
+const depth = (r: RouteSide) => r.meta?.index ?? 0
 
 export function transitionFor(from: RouteSide, to: RouteSide): TransitionName {
   const fromTab = isTab(from)
@@ -22,12 +16,4 @@ export function transitionFor(from: RouteSide, to: RouteSide): TransitionName {
   if (fromTab) return 'index-left'
   if (toTab) return 'index-right'
   return depth(to) > depth(from) ? 'slide-left' : 'slide-right'
-}
-
-/** Footer state for a path; `tab` is null where the footer hides and keeps its last tab. */
-export function footerFor(path: string): { show: boolean; tab: 1 | 2 | 3 | null } {
-  if (path === '/') return { show: true, tab: 1 }
-  if (path === '/news') return { show: true, tab: 2 }
-  if (path === '/myinfo') return { show: true, tab: 3 }
-  return { show: false, tab: null }
 }

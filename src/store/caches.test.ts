@@ -119,19 +119,30 @@ describe('paged caches', () => {
     expect(seen).toHaveLength(8)
   })
 
-  it('a stale entry whose refetch fails is cleared and then answers empty until a refresh succeeds', async () => {
+  it('a stale entry whose refetch fails fails the call, and the next call asks the service again', async () => {
     const car = useCarStore()
     await car.get_EquipmentList({ page: 1, tab: 1 })
     at(1801_000)
     answer = () => 'offline'
     await expect(car.get_EquipmentList({ page: 1, tab: 1 })).rejects.toBeInstanceOf(TransportFailure)
-    at(3 * 3600_000)
-    const empty = await car.get_EquipmentList({ page: 1, tab: 1 })
-    expect(empty.data).toEqual({ data: [], page: null, maxPage: null })
-    expect(seen).toHaveLength(2)
+    expect(car.equipment[1]).toMatchObject({ list: [], page: null })
     answer = pages
-    await car.get_DownEquipmentList({ page: 1, tab: 1 })
-    expect(car.equipment[1]).toMatchObject({ list: ['r1-1', 'r1-2'], page: 1 })
+    const again = await car.get_EquipmentList({ page: 1, tab: 1 })
+    expect(seen).toHaveLength(3)
+    expect(again.data).toMatchObject({ data: ['r1-1', 'r1-2'], page: 1 })
+    expect(car.equipment[1]).toMatchObject({ list: ['r1-1', 'r1-2'], page: 1, equipment_time: T0 + 1801_000 })
+  })
+
+  it('a reply is filed under the tab of the call that asked, whatever the query says when it arrives', async () => {
+    const tally = useTallyStore()
+    for (const action of ['get_carTallyList', 'get_Up_carTallyList', 'get_Down_carTallyList'] as const) {
+      tally.RESET_carTallyList()
+      const q: { page: number; tab: number } = { page: 1, tab: 1 }
+      const pending = tally[action](q)
+      q.tab = 2
+      await pending
+      expect([action, tally.carTallyList[1].list.length, tally.carTallyList[2].list.length]).toEqual([action, 2, 0])
+    }
   })
 
   it('failed load-more and reload leave the entry unchanged', async () => {
@@ -161,7 +172,7 @@ describe('paged caches', () => {
 
   it('append stores page 0 when the page is not a number', () => {
     const car = useCarStore()
-    car.SET_Equipment({ tab: 0, list: ['a'], page: 'x', time: 5, maxPage: 2 })
+    car.SET_Equipment({ tab: 0, list: ['a'] as never[], page: 'x', time: 5, maxPage: 2 })
     expect(car.equipment[0]).toMatchObject({ list: ['a'], page: 0, equipment_time: 5, maxPage: 2 })
   })
 })

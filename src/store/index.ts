@@ -5,11 +5,11 @@ import { useUserStore } from './user'
 
 export { useUserStore, roleName, ROLE_NAMES, type UserState } from './user'
 export { useArticleStore } from './article'
-export { useCarStore, CAR_TABS } from './car'
+export { useCarStore } from './car'
 export { useArticleListStore } from './articleList'
-export { useTallyStore, TALLY_TABS } from './tally'
+export { useTallyStore } from './tally'
 export { useGetters, type RootGetters } from './getters'
-export type { ListQuery } from './paged'
+export { defineCachedList, type CacheEntry, type CacheQuery } from './cachedList'
 
 /** The app's store, created once at start-up (tests make one each). */
 export function createAppStore(options: { guard?: boolean } = {}): Pinia {

@@ -155,8 +155,8 @@ describe('articles and entry', () => {
   it('asks for the newest ten, opens a row by replacing the route, and clears both caches', async () => {
     const s = await openScreen(Index, '/', {
       before: () => {
-        useCarStore().SET_Equipment({ tab: 0, list: [{ _id: 'x' }], page: 1, time: Date.now(), maxPage: 1 })
-        useTallyStore().SET_carTallyList({ tab: 0, list: [{ _id: 'y' }], page: 1, time: Date.now(), maxPage: 1 })
+        useCarStore().SET_Equipment({ tab: 0, list: [{ _id: 'x' }] as never[], page: 1, time: Date.now(), maxPage: 1 })
+        useTallyStore().SET_carTallyList({ tab: 0, list: [{ _id: 'y' }] as never[], page: 1, time: Date.now(), maxPage: 1 })
       },
     })
     expect(getArticleList).toHaveBeenCalledWith({ status: 1, limit: 10, sort: '-createTime' })

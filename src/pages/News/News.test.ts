@@ -48,8 +48,8 @@ describe('message centre', () => {
       page([message('m1', 1), message('m2', 0, { phone: '13800000004', type: 4, userInfo: { userName: '', header_img: '' } })], 1, 3, 25),
     )
     const s = await openScreen(News, '/news')
-    // The query is the list's own, already moved on to page 2 by the reply.
-    expect(userMessageList).toHaveBeenCalledWith(expect.objectContaining({ page: 2, limit: 10, sort: '-newMsg -createTime' }))
+    // The query as it was sent: the list's own moves on to page 2 with the reply.
+    expect(userMessageList).toHaveBeenCalledWith({ page: 1, limit: 10, sort: '-newMsg -createTime' })
     expect(s.wrapper.findAll('.msg-row__sender').map((e) => e.text())).toEqual(['李明-点检员', '13800000004-维修员'])
     const avatars = s.wrapper.findAll('.msg-row__avatar').map((e) => e.attributes('src'))
     expect(avatars[0]).toBe('/a.png')
