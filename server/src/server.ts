@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
 import { attachRealtime } from './realtime.js'
 import { readSettings } from './settings.js'
+import { useProducerTimeZone } from './domain/calendar.js'
 
 export interface StartOptions {
   port?: number
@@ -43,6 +44,7 @@ function recordDemoPassword(dataDir: string, password: string): void {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = readSettings()
+  useProducerTimeZone(settings.timeZone)
   const dataDir = path.resolve(opts.dataDir)
   const clock = opts.clock ?? (() => new Date())
   const db = openDb(dataDir)

@@ -8,6 +8,7 @@ import type { PictureEntry } from '../../../contract/uploads.js'
 import type { Caller } from '../http/auth-types.js'
 import { ROLE } from '../http/auth-types.js'
 import { Refused } from '../http/reply.js'
+import { producerCalendar } from './calendar.js'
 import { postMessages } from './messages.js'
 import { carInfos, siteEquipment, STATUS, toCarInfo, type EquipmentRow } from './equipment.js'
 import { personById, personRef, peopleByIds, siteRole } from './people.js'
@@ -42,10 +43,14 @@ export function inRepairRoad(row: Pick<EquipmentRow, 'repair_status' | 'car_stat
   return row.repair_status === 1 || row.car_status === STATUS.awaitingAcceptance
 }
 
-/** The equipment as the form needs it, with `tallyTime` = now so the cycle rule counts from today. */
+/**
+ * The equipment as the form needs it, with `tallyTime` = now so the cycle rule counts from today.
+ * The rule counts UTC days; `pullTime` goes out shifted so that it counts the producer's days.
+ */
 export async function formRecord(db: Q, caller: Caller, id: number, now: Date): Promise<CarInfo> {
   const [info] = await carInfos(db, [await siteEquipment(db, caller.siteId, id)])
-  return { ...info, tallyTime: now.toISOString() }
+  const pullTime = producerCalendar().dayCountBase(new Date(info.pullTime), now)
+  return { ...info, tallyTime: now.toISOString(), pullTime: pullTime.toISOString() }
 }
 
 /** Stores one inspection: the equipment takes its results and a snapshot is kept as the record. */

@@ -1,6 +1,7 @@
 import type { CarRedDotReply } from '../../../contract/car.js'
 import { STATUS } from './equipment.js'
-import { dayStart, type Q } from './road-db.js'
+import { producerCalendar } from './calendar.js'
+import type { Q } from './road-db.js'
 import { countWaitingRequests } from './part-requests.js'
 
 const count = (r: { n: number | string | bigint }) => Number(r.n)
@@ -11,7 +12,7 @@ export async function carRedDot(db: Q, siteId: number, now: Date): Promise<CarRe
     .selectFrom('inspections')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('site_id', '=', siteId)
-    .where('tally_time', '>=', dayStart(now).toISOString())
+    .where('tally_time', '>=', producerCalendar().dayStart(now).toISOString())
     .where('car_status', 'in', [STATUS.abnormal, STATUS.faulty])
     .executeTakeFirstOrThrow()
   const maintenance = await db
@@ -32,7 +33,7 @@ export async function tallyRedDot(db: Q, inspectorId: number, siteId: number, no
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('site_id', '=', siteId)
     .where('belong_tally_id', '=', inspectorId)
-    .where((eb) => eb.or([eb('tally_time', 'is', null), eb('tally_time', '<', dayStart(now).toISOString())]))
+    .where((eb) => eb.or([eb('tally_time', 'is', null), eb('tally_time', '<', producerCalendar().dayStart(now).toISOString())]))
     .executeTakeFirstOrThrow()
   return count(r)
 }

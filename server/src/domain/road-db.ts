@@ -33,24 +33,3 @@ export function offsetOf(page: number, limit: number): number {
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
-
-/** Start of the calendar day (service's local time) that holds the moment. */
-export function dayStart(moment: Date): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate())
-}
-
-/** A calendar day of the service's local time, or null when the fields name no real day. */
-export function calendarDay(year: number, month: number, day: number): Date | null {
-  const d = new Date(year, month - 1, day)
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null
-}
-
-export function nextDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
-}
-
-/** YYYY-MM-DD of the moment in the service's local time. */
-export function dayKey(moment: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${moment.getFullYear()}-${p(moment.getMonth() + 1)}-${p(moment.getDate())}`
-}

@@ -4,7 +4,8 @@ import type { OutboundType, StockMovementRow, StockPeriodRow, StockTotals } from
 import type { StockBookingTable } from '../db/schema-road.js'
 import { Refused } from '../http/reply.js'
 import { partRecord, sitePart } from './parts.js'
-import { calendarDay, dayKey, nextDay, offsetOf, paged, type Q } from './road-db.js'
+import { producerCalendar } from './calendar.js'
+import { offsetOf, paged, type Q } from './road-db.js'
 
 export type BookingRow = Selectable<StockBookingTable>
 
@@ -19,11 +20,12 @@ export interface Period {
 
 /** The period as a half-open range of moments: from the start day's midnight to the midnight after the end day. */
 export function periodRange(p: Period): { from: string; to: string } {
-  const start = calendarDay(p.startYear, p.startMonth, p.startDay)
-  const end = calendarDay(p.endYear, p.endMonth, p.endDay)
+  const calendar = producerCalendar()
+  const start = calendar.day(p.startYear, p.startMonth, p.startDay)
+  const end = calendar.day(p.endYear, p.endMonth, p.endDay)
   if (!start || !end) throw new Refused('日期不正确')
   if (start.getTime() > end.getTime()) throw new Refused('起始时间不能晚于截止时间')
-  return { from: start.toISOString(), to: nextDay(end).toISOString() }
+  return { from: start.toISOString(), to: calendar.nextDay(end).toISOString() }
 }
 
 function bookingsIn(db: Q, siteId: number, range: { from: string; to: string }) {
@@ -107,7 +109,7 @@ export function movementsByDay(bookings: Pick<BookingRow, 'direction' | 'whether
   const days = new Map<string, StockMovementRow>()
   const ordered = [...bookings].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
   for (const b of ordered) {
-    const key = dayKey(new Date(b.time))
+    const key = producerCalendar().dayKey(new Date(b.time))
     let row = days.get(key)
     if (!row) days.set(key, (row = emptyMovement(key)))
     const kind = `${b.direction === 'in' ? 'enter' : 'out'}${b.whether_new === 1 ? 'Old' : 'New'}` as 'enterNew' | 'enterOld' | 'outNew' | 'outOld'
@@ -134,10 +136,12 @@ export async function partMovements(db: Q, siteId: number, f: MovementFilter): P
   const part = await sitePart(db, siteId, f.equipment)
   if (f.year !== undefined || f.month !== undefined || f.day !== undefined) {
     if (f.year === undefined || f.month === undefined || f.day === undefined) throw new Refused('请选择完整的日期')
-    const day = calendarDay(f.year, f.month, f.day)
+    const calendar = producerCalendar()
+    const day = calendar.day(f.year, f.month, f.day)
     if (!day) throw new Refused('日期不正确')
     const from = day.toISOString() > range.from ? day.toISOString() : range.from
-    const to = nextDay(day).toISOString() < range.to ? nextDay(day).toISOString() : range.to
+    const dayEnd = calendar.nextDay(day).toISOString()
+    const to = dayEnd < range.to ? dayEnd : range.to
     range = { from, to }
   }
   const bookings = await bookingsIn(db, siteId, range)

@@ -40,7 +40,7 @@ describe('period totals and movement rows', () => {
   })
 
   it('groups bookings by day, latest day first, with parallel lists per kind in time order', () => {
-    const at = (d: number, h: number) => new Date(2026, 11, d, h, 5).toISOString()
+    const at = (d: number, h: number) => new Date(`2026-12-0${d}T${String(h).padStart(2, '0')}:05:00+08:00`).toISOString()
     const rows = movementsByDay([
       { direction: 'out', whether_new: 0, number: 2, other: '赵强', time: at(3, 14), out_type: 1 },
       { direction: 'in', whether_new: 0, number: 5, other: '恒通机电', time: at(3, 9), out_type: null },
@@ -63,7 +63,8 @@ describe('period totals and movement rows', () => {
 
   it('refuses periods that name no real day or run backwards', () => {
     const p = { startYear: 2026, startMonth: 12, startDay: 1, endYear: 2026, endMonth: 12, endDay: 23 }
-    expect(periodRange(p)).toEqual({ from: new Date(2026, 11, 1).toISOString(), to: new Date(2026, 11, 24).toISOString() })
+    // Days of the producer's zone (Asia/Shanghai by default), whatever the machine's.
+    expect(periodRange(p)).toEqual({ from: '2026-11-30T16:00:00.000Z', to: '2026-12-23T16:00:00.000Z' })
     expect(() => periodRange({ ...p, startMonth: 2, startDay: 29 })).toThrow(Refused)
     expect(() => periodRange({ ...p, startDay: 24 })).toThrow('起始时间不能晚于截止时间')
   })
@@ -73,7 +74,7 @@ describe('stock in the database', () => {
   let db: Db
   let dir: string
   const keeper: Caller = { id: 1, type: 3, siteId: 1, phone: '13800000003' }
-  const now = new Date(2026, 11, 23, 10, 0)
+  const now = new Date('2026-12-23T10:00:00+08:00')
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-stock-'))
@@ -120,8 +121,8 @@ describe('stock in the database', () => {
 
   it('books in and out, never below 0, and totals only the bookings inside the period', async () => {
     const id = (await db.kysely.selectFrom('parts').select('id').where('type_number', '=', 'tight').executeTakeFirstOrThrow()).id
-    const inPeriod = new Date(2026, 11, 23, 0, 0).toISOString()
-    const before = new Date(2026, 11, 22, 23, 59, 59).toISOString()
+    const inPeriod = new Date('2026-12-23T00:00:00+08:00').toISOString()
+    const before = new Date('2026-12-22T23:59:59+08:00').toISOString()
     await bookIn(db.kysely, keeper, { id, time: inPeriod, other: '供应商', number: 3, price: 7.5, whetherNew: 0 }, now)
     await bookIn(db.kysely, keeper, { id, time: before, other: '供应商', number: 1, price: 100, whetherNew: 1 }, now)
     await bookOut(db.kysely, keeper, { id, time: inPeriod, other: '赵强', number: 5, type: 1, whetherNew: 0 }, now)
