@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
+import { IDEMPOTENT_PATHS } from '../src/http/idempotency'
 import { PHONES, startTestService, type TestService } from './support'
 
 let s: TestService
@@ -35,6 +36,11 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('a write sent with an Idempotency-Key', () => {
+  it('is any of the bookings and state changes, and nothing else', () => {
+    const writes = ['putDepot', 'outDepot', 'applySend', 'carRepair', 'carAcceptance', 'carReplacement', 'tallySubmit', 'repairEquipment', 'repairOver', 'tallyAdd']
+    expect([...IDEMPOTENT_PATHS].sort()).toEqual(writes.map((w) => `/api/v1/${w}`).sort())
+  })
+
   it('books once however often it is repeated, and answers every repeat with the first answer', async () => {
     const part = partWith(4)
     const before = bookings(part)

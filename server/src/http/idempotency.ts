@@ -1,25 +1,20 @@
 import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { endpointPath } from '../../../contract/endpoint.js'
+import { endpoints } from '../../../contract/endpoints.js'
 import { Refused } from './reply.js'
 import './app-types.js'
 
 /**
- * Writes that book or change state. Sent with an `Idempotency-Key` header, a repeat by the same
- * caller gets the first answer again and changes nothing; without the header they run as always.
- * Named by the last segment of their path, as the app's endpoint operations are.
+ * Paths of the writes that book or change state (the contract marks them). Sent with an
+ * `Idempotency-Key` header, a repeat by the same caller gets the first answer again and changes
+ * nothing; without the header they run as always.
  */
-export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
-  'putDepot',
-  'outDepot',
-  'applySend',
-  'carRepair',
-  'carAcceptance',
-  'carReplacement',
-  'tallySubmit',
-  'repairEquipment',
-  'repairOver',
-  'tallyAdd',
-])
+export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set(
+  Object.entries(endpoints)
+    .filter(([, e]) => e.write)
+    .map(([name]) => endpointPath(name)),
+)
 
 const HEADER = 'idempotency-key'
 const KEY_FORM = /^[A-Za-z0-9_.:-]{8,128}$/
@@ -41,7 +36,6 @@ declare module 'fastify' {
   }
 }
 
-const operationOf = (url: string) => url.split('?')[0].split('/').pop() ?? ''
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function fingerprintOf(request: FastifyRequest): string {
@@ -103,7 +97,7 @@ async function idempotency(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.includes('POST') || !IDEMPOTENT_OPERATIONS.has(operationOf(route.url))) return
+    if (!methods.includes('POST') || !IDEMPOTENT_PATHS.has(route.url)) return
     // After the route's own checks, so the caller is known.
     const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
     route.preHandler = [...own, takeOrReplay]
