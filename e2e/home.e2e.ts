@@ -357,7 +357,7 @@ test.describe('messages', () => {
     await expect(page.getByRole('heading', { name: '消息列表(25)' })).toBeVisible()
     await expect(page.getByTestId('message')).toHaveCount(10)
     await expect(page.getByTestId('message').first().locator('.msg-row__sender')).toHaveText('13800000001-车队长')
-    const area = page.locator('.news-scroll')
+    const area = page.locator('.paged-list__area')
     for (const shown of [20, 25]) {
       await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect(page.getByTestId('message')).toHaveCount(shown)

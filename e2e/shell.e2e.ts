@@ -214,7 +214,9 @@ test.describe('a paged list', () => {
     await openApp(page, '/systemList')
     await expect(page.getByText('通知10', { exact: true })).toBeVisible()
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect(page.getByText('暂无更多数据')).toBeVisible()
+    // The failure says so and does not pretend the list has ended.
+    await expect(page.getByText('加载失败,点击或上拉重试')).toBeVisible()
+    await expect(page.getByText('暂无更多数据')).toHaveCount(0)
     await expect(page.getByText('通知11', { exact: true })).toHaveCount(0)
     // A new touch on the list, then the pull-up again.
     await page.mouse.wheel(0, 400)
@@ -223,11 +225,16 @@ test.describe('a paged list', () => {
     expect(pagesAsked()).toEqual([1, 2, 2])
   })
 
-  test('a failed first page shows the empty state', async ({ page }) => {
-    service.reply('/api/v1/userSystemList', { status: 500, body: { code: 500 } })
-    await signIn(page)
-    await openApp(page, '/systemList')
-    await expect(page.getByText('暂无数据')).toBeVisible()
-    await expect(page.getByText('暂无更多数据')).toHaveCount(0)
-  })
+  for (const [label, answer] of [
+    ['a failed first page', { status: 500, body: { code: 500 } }],
+    ['an empty first page', { code: 200, msg: '', data: { data: [], page: 1, maxPage: 1, total: 0 } }],
+  ] as const) {
+    test(`${label} shows the empty state`, async ({ page }) => {
+      service.reply('/api/v1/userSystemList', answer)
+      await signIn(page)
+      await openApp(page, '/systemList')
+      await expect(page.getByText('暂无数据')).toBeVisible()
+      await expect(page.getByText('暂无更多数据')).toHaveCount(0)
+    })
+  }
 })
