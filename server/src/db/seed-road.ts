@@ -11,7 +11,7 @@ type Trx = Transaction<DB>
 const DAY = 86_400_000
 
 /** A small fixed pseudo-random sequence, so that every fresh database looks the same. */
-function sequence(seed: number) {
+export function sequence(seed: number) {
   let s = seed >>> 0
   return {
     next(): number {
@@ -27,7 +27,7 @@ function sequence(seed: number) {
   }
 }
 
-const ITEMS = {
+export const ITEMS = {
   1: {
     day: ['机油液位', '冷却液液位', '轮胎气压及外观', '刹车系统', '灯光及喇叭', '液压油液位', '搅拌罐正反转', '驾驶室安全带与灭火器'],
     halfMonth: ['传动轴润滑', '滚筒托轮磨损', '蓄电池电量', '空气滤芯', '底盘螺栓紧固'],
@@ -40,23 +40,23 @@ const ITEMS = {
   },
 } as const
 
-const VEHICLES = [
+export const VEHICLES = [
   { type: '混凝土搅拌车', count: 14 },
   { type: '混凝土泵车', count: 4 },
   { type: '装载机', count: 4 },
   { type: '散装水泥罐车', count: 3 },
 ] as const
-const PLANT = [
+export const PLANT = [
   { type: '搅拌主机', count: 4 },
   { type: '配料机', count: 3 },
   { type: '螺旋输送机', count: 3 },
   { type: '皮带输送机', count: 2 },
   { type: '空压机', count: 3 },
 ] as const
-const STATION_MODELS = ['HZS120', 'HZS180', 'HZS90', 'HZS240'] as const
+export const STATION_MODELS = ['HZS120', 'HZS180', 'HZS90', 'HZS240'] as const
 const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
 
-const PARTS: { brand: string; type: string; models: string[]; kind: 0 | 1 | 2 }[] = [
+export const PARTS: { brand: string; type: string; models: string[]; kind: 0 | 1 | 2 }[] = [
   { brand: '曼牌', type: '机油滤芯', models: ['W962', 'W940/25', 'HU7020z'], kind: 1 },
   { brand: '曼牌', type: '空气滤芯', models: ['C30810', 'C25860'], kind: 0 },
   { brand: '弗列加', type: '柴油滤芯', models: ['FF5052', 'FS1280', 'FF202'], kind: 1 },
@@ -85,8 +85,8 @@ const PARTS: { brand: string; type: string; models: string[]; kind: 0 | 1 | 2 }[
   { brand: '徐工', type: '刹车片', models: ['XG-SC19', 'XG-SC22', 'XG-SC25'], kind: 1 },
 ]
 
-const SUPPLIERS = ['华东配件贸易', '恒通机电', '鑫达汽配', '三一配件中心', '中联服务站', '博远轴承']
-const RECEIVERS = ['赵强', '周伟', '二号站维修班', '外协修理厂']
+export const SUPPLIERS = ['华东配件贸易', '恒通机电', '鑫达汽配', '三一配件中心', '中联服务站', '博远轴承']
+export const RECEIVERS = ['赵强', '周伟', '二号站维修班', '外协修理厂']
 
 function items(names: readonly string[], abnormal: number[], markTime: string | null): ExamineItem[] {
   return names.map((name, i) => (abnormal.includes(i) ? { name, status: 1, time: markTime } : { name, status: 0, time: null }))

@@ -1,0 +1,28 @@
+import type { Migration } from './migration.js'
+
+/**
+ * Indexes that let each list read its page in the order it is shown, and each count read an index
+ * alone, however many rows a site gathers. The integer id is part of every index, so `order by
+ * <column>, id` is served by `(site_id, <column>)`.
+ */
+export const queryMigrations: Migration[] = [
+  {
+    name: 'queries-001-list-indexes',
+    async up(db) {
+      const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+      // Equipment overview: newest first or by the day its cycles start, with or without a type filter.
+      await index('equipment_site_created', 'equipment', ['site_id', 'created_at'])
+      await index('equipment_site_pull', 'equipment', ['site_id', 'pull_time'])
+      await index('equipment_site_type', 'equipment', ['site_id', 'car_type', 'created_at'])
+      // An inspector's own list and the addable one (no inspector), newest first; his red dot.
+      await index('equipment_site_inspector_created', 'equipment', ['site_id', 'belong_tally_id', 'created_at'])
+      await index('equipment_site_inspector_tally', 'equipment', ['site_id', 'belong_tally_id', 'tally_time'])
+      // The captain's red dot: today's inspections that found trouble.
+      await index('inspections_site_time', 'inspections', ['site_id', 'tally_time', 'car_status'])
+      // Spare parts, newest first.
+      await index('parts_site_created', 'parts', ['site_id', 'created_at'])
+      // Messages newest first, without the unread-first order.
+      await index('messages_to_created', 'messages', ['to_user_id', 'created_at'])
+    },
+  },
+]
