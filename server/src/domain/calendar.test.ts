@@ -35,18 +35,6 @@ describe('the producer calendar', () => {
     expect(iso(shanghai.day(2028, 2, 29))).toBe('2028-02-28T16:00:00.000Z')
   })
 
-  it.each([
-    // 07:30 on 1 April to 08:30 on 16 April in Shanghai: 15 days; UTC dates say 16.
-    ['2026-03-31T23:30:00Z', '2026-04-16T00:30:00Z', 15],
-    // 09:00 on 1 April to 01:00 on 16 April: 15 days; UTC dates say 14.
-    ['2026-04-01T01:00:00Z', '2026-04-15T17:00:00Z', 15],
-    ['2026-04-01T01:00:00Z', '2026-05-01T01:00:00Z', 30],
-  ])('lets a count of UTC days from %s to %s give the producer’s %i days', (from, now, days) => {
-    const utcDay = (d: Date) => Math.trunc(d.getTime() / 86_400_000)
-    const base = shanghai.dayCountBase(new Date(from), new Date(now))
-    expect(utcDay(new Date(now)) - utcDay(base)).toBe(days)
-  })
-
   it('refuses an unknown zone', () => {
     expect(() => new Calendar('Mars/Olympus')).toThrow('unknown time zone')
   })

@@ -88,17 +88,6 @@ export class Calendar {
     const p = (n: number) => String(n).padStart(2, '0')
     return `${year}-${p(month)}-${p(day)}`
   }
-
-  /**
-   * A stand-in for `from` for whoever counts whole days as epoch milliseconds divided by a day's
-   * length (the inspection form's cycle rule does): its UTC day lies as many days before the UTC day
-   * of `now` as the date of `from` lies before that of `now` in this calendar.
-   */
-  dayCountBase(from: Date, now: Date): Date {
-    const dateNumber = (d: CalendarDate) => Date.UTC(d.year, d.month - 1, d.day) / DAY_MS
-    const days = dateNumber(this.dateOf(now)) - dateNumber(this.dateOf(from))
-    return new Date((Math.floor(now.getTime() / DAY_MS) - days) * DAY_MS)
-  }
 }
 
 let producer = new Calendar(DEFAULT_TIME_ZONE)

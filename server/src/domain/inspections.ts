@@ -5,10 +5,9 @@ import type { CarInfo, CarTallyInfoReply, ExamineItem, PersonRef } from '../../.
 import type { PageResult } from '../../../contract/common.js'
 import type { tallySubmitBody } from '../../../contract/tally.js'
 import type { PictureEntry } from '../../../contract/uploads.js'
-import type { Caller } from '../http/auth-types.js'
-import { ROLE } from '../http/auth-types.js'
-import { Refused } from '../http/reply.js'
-import { producerCalendar } from './calendar.js'
+import type { Caller } from './caller.js'
+import { ROLE } from './caller.js'
+import { Refused } from './refusal.js'
 import { postMessages } from './messages.js'
 import { carInfos, siteEquipment, STATUS, toCarInfo, type EquipmentRow } from './equipment.js'
 import { personById, personRef, peopleByIds, siteRole } from './people.js'
@@ -45,12 +44,11 @@ export function inRepairRoad(row: Pick<EquipmentRow, 'repair_status' | 'car_stat
 
 /**
  * The equipment as the form needs it, with `tallyTime` = now so the cycle rule counts from today.
- * The rule counts UTC days; `pullTime` goes out shifted so that it counts the producer's days.
+ * `pullTime` goes out as stored: the phone counts the cycle's calendar days in its own time.
  */
 export async function formRecord(db: Q, caller: Caller, id: number, now: Date): Promise<CarInfo> {
   const [info] = await carInfos(db, [await siteEquipment(db, caller.siteId, id)])
-  const pullTime = producerCalendar().dayCountBase(new Date(info.pullTime), now)
-  return { ...info, tallyTime: now.toISOString(), pullTime: pullTime.toISOString() }
+  return { ...info, tallyTime: now.toISOString() }
 }
 
 /** Stores one inspection: the equipment takes its results and a snapshot is kept as the record. */
