@@ -64,8 +64,13 @@ function dialectOf(sqlite: Database.Database): Dialect {
   }
 }
 
+export interface OpenOptions {
+  /** Called with each statement the query builder runs (the benchmark records what a request runs). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
+}
+
 /** Opens (creating when missing) the database in the data folder, in WAL mode. */
-export function openDb(dataDir: string): Db {
+export function openDb(dataDir: string, opts: OpenOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new Database(path.join(dataDir, 'varnolt.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -79,7 +84,11 @@ export function openDb(dataDir: string): Db {
     if (sqlite.open) sqlite.pragma('optimize')
   }, OPTIMIZE_EVERY_MS)
   optimizing.unref()
-  const kysely = new Kysely<DB>({ dialect: dialectOf(sqlite) })
+  const onQuery = opts.onQuery
+  const kysely = new Kysely<DB>({
+    dialect: dialectOf(sqlite),
+    ...(onQuery ? { log: (event) => event.level === 'query' && onQuery(event.query.sql, event.query.parameters) } : {}),
+  })
   return {
     sqlite,
     kysely,
