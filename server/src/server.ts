@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
 import { attachRealtime } from './realtime.js'
 import { readSettings } from './settings.js'
+import { fileLogStream } from './log-stream.js'
 import { useProducerTimeZone } from './domain/calendar.js'
 
 export interface StartOptions {
@@ -17,6 +18,8 @@ export interface StartOptions {
   demoPassword?: string
   staticDir?: string
   quiet?: boolean
+  /** Where the per-request log lines go (the setting VARNOLT_REQUEST_LOG when left out); errors always reach the terminal. */
+  requestLog?: 'file' | 'terminal'
   /** Lifetime of a sign-in; the setting VARNOLT_TOKEN_TTL_HOURS when left out. */
   tokenTtlHours?: number
   /** The service's clock (tests move it). */
@@ -58,7 +61,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       generatedDemoPassword = demoPassword
     }
 
+    const logStream = !opts.quiet && (opts.requestLog ?? settings.requestLog) === 'file' ? fileLogStream(dataDir) : undefined
     const app = await buildApp({
+      logStream,
       db: db.kysely,
       dataDir,
       staticDir: opts.staticDir,
@@ -81,6 +86,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           io.disconnectSockets(true)
           await app.close()
           await db.close()
+          if (logStream) await new Promise<void>((resolve) => logStream.end(resolve))
         })()
         return closed
       },
