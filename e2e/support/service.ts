@@ -1,12 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { DEMO_PHONES as SEEDED_PHONES } from '../../server/src/db/seed-account.js'
 import { startServer } from '../../server/src/server.js'
 
 /** The password of the demo accounts in every reference service started here. */
 export const DEMO_PASSWORD = 'varnolt-demo-e2e'
 
-export const DEMO_PHONES = { captain: '13800000001', inspector: '13800000002', keeper: '13800000003', repairman: '13800000004' } as const
+const { captain, inspector, keeper, repairman } = SEEDED_PHONES
+/** The first site's demo account of each role. */
+export const DEMO_PHONES = { captain, inspector, keeper, repairman } as const
 
 export interface ReferenceService {
   url: string

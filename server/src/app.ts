@@ -7,7 +7,12 @@ import idempotency from './http/idempotency.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
 import { installJsonParser } from './http/json.js'
-import { SignInHub } from './realtime.js'
+import realtime from './realtime.js'
+import { SignInHub } from './sign-in-hub.js'
+import { readAccountLimits } from './settings-accounts.js'
+import { contractValidator } from './http/endpoint.js'
+import { codeKeyOf } from './domain/accounts-secrets.js'
+import type { AccountLimits } from './domain/account-limits.js'
 import accountRoutes from './routes/account.js'
 import userRoutes from './routes/user.js'
 import articleRoutes from './routes/article.js'
@@ -15,7 +20,7 @@ import carRoutes from './routes/car.js'
 import tallyRoutes from './routes/tally.js'
 import keeperRoutes from './routes/keeper.js'
 import repairRoutes from './routes/repair.js'
-import uploadRoutes from './uploads.js'
+import uploadRoutes from './routes/uploads.js'
 import updateRoutes from './routes/updates.js'
 import './http/app-types.js'
 
@@ -29,6 +34,8 @@ export interface AppOptions {
   clock?: () => Date
   /** Where log lines go (standard output when left out). */
   logStream?: NodeJS.WritableStream
+  /** Limits on SMS codes and logins (the settings when left out). */
+  accountLimits?: AccountLimits
 }
 
 /** Builds the service from its plugins; listening and the realtime channel are the caller's. */
@@ -52,9 +59,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', clock)
   app.decorate('tokenTtlMs', opts.tokenTtlHours * 3600_000)
   app.decorate('signIns', new SignInHub())
+  app.decorate('accountLimits', opts.accountLimits ?? readAccountLimits(process.env))
+  app.decorate('codeKey', codeKeyOf(opts.dataDir))
+  // Every route's query or body is checked against its schema in the contract's endpoint table.
+  app.setValidatorCompiler(contractValidator)
   installErrorHandler(app)
   installAuth(app)
   await app.register(idempotency)
+  await app.register(realtime)
 
   await app.register(accountRoutes)
   await app.register(userRoutes)

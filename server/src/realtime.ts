@@ -1,34 +1,27 @@
-import type { Server as HttpServer } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Server } from 'socket.io'
-import { signedInCaller } from './http/auth.js'
+import { REPLY_CODE } from '../../contract/codes.js'
 import { digest } from './domain/accounts-secrets.js'
-import { Refused, SIGNED_IN_ELSEWHERE } from './http/reply.js'
-
-const room = (tokenHash: string) => `signin:${tokenHash}`
-
-/** Where the account routes report sign-ins that a newer login retired. */
-export class SignInHub {
-  private io: Server | null = null
-
-  attach(io: Server): void {
-    this.io = io
-  }
-
-  /** Sends `crowd` to every socket that announced one of these sign-ins. */
-  retired(tokenHashes: string[]): void {
-    if (!this.io) return
-    for (const hash of tokenHashes) this.io.to(room(hash)).emit('crowd')
-  }
-}
+import { Refused } from './domain/refusal.js'
+import { signedInCaller } from './domain/sign-ins.js'
+import './http/app-types.js'
+import { room } from './sign-in-hub.js'
 
 /**
- * The realtime channel on the service's own HTTP server. A socket announces its sign-in with
- * `setUserId`; only a live token is remembered, so nobody can listen in on another account's sign-in.
+ * The realtime channel on the service's own HTTP server, as a plugin of the app; closing the app
+ * closes it. A socket announces its sign-in with `setUserId`; only a live token is remembered, so
+ * nobody can listen in on another account's sign-in.
  */
-export function attachRealtime(app: FastifyInstance, server: HttpServer): Server {
-  const io = new Server(server, { path: '/socket.io', serveClient: false })
+async function realtime(app: FastifyInstance): Promise<void> {
+  const io = new Server(app.server, { path: '/socket.io', serveClient: false })
   app.signIns.attach(io)
+  // Sockets go first, so that the HTTP server's close does not wait on their polls.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true)
+  })
+  app.addHook('onClose', async () => {
+    io.engine.close()
+  })
   io.on('connection', (socket) => {
     // Events of one socket take effect in the order they were sent, though checking a token waits on the database.
     let queue: Promise<void> = Promise.resolve()
@@ -47,7 +40,7 @@ export function attachRealtime(app: FastifyInstance, server: HttpServer): Server
           await socket.join(room(caller.tokenHash))
         } catch (err) {
           // A device that was offline while the account signed in elsewhere learns it now.
-          if (err instanceof Refused && err.code === SIGNED_IN_ELSEWHERE) socket.emit('crowd')
+          if (err instanceof Refused && err.code === REPLY_CODE.signedInElsewhere) socket.emit('crowd')
           else if (!(err instanceof Refused)) throw err
         }
       }),
@@ -59,5 +52,9 @@ export function attachRealtime(app: FastifyInstance, server: HttpServer): Server
       }),
     )
   })
-  return io
 }
+
+// The channel is the whole service's: registered at the root, not in a scope of its own.
+;(realtime as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+
+export default realtime

@@ -6,9 +6,7 @@ import { buildApp } from './app.js'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
-import { attachRealtime } from './realtime.js'
 import { readSettings } from './settings.js'
-import { fileLogStream } from './log-stream.js'
 import { useProducerTimeZone } from './domain/calendar.js'
 
 export interface StartOptions {
@@ -18,8 +16,6 @@ export interface StartOptions {
   demoPassword?: string
   staticDir?: string
   quiet?: boolean
-  /** Where the per-request log lines go (the setting VARNOLT_REQUEST_LOG when left out); errors always reach the terminal. */
-  requestLog?: 'file' | 'terminal'
   /** Lifetime of a sign-in; the setting VARNOLT_TOKEN_TTL_HOURS when left out. */
   tokenTtlHours?: number
   /** The service's clock (tests move it). */
@@ -61,9 +57,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       generatedDemoPassword = demoPassword
     }
 
-    const logStream = !opts.quiet && (opts.requestLog ?? settings.requestLog) === 'file' ? fileLogStream(dataDir) : undefined
     const app = await buildApp({
-      logStream,
       db: db.kysely,
       dataDir,
       staticDir: opts.staticDir,
@@ -71,7 +65,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       tokenTtlHours: opts.tokenTtlHours ?? settings.tokenTtlHours,
       clock,
     })
-    const io = attachRealtime(app, app.server)
     const host = opts.host ?? settings.host
     await app.listen({ port: opts.port ?? settings.port, host })
     const { port } = app.server.address() as AddressInfo
@@ -83,10 +76,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       generatedDemoPassword,
       close() {
         closed ??= (async () => {
-          io.disconnectSockets(true)
           await app.close()
           await db.close()
-          if (logStream) await new Promise<void>((resolve) => logStream.end(resolve))
         })()
         return closed
       },

@@ -26,7 +26,9 @@ describe('bad input', () => {
     ['a list instead of a record', '/api/v1/login', () => ({ body: [PHONES.captain] }), /^请求参数格式不正确$/],
     ['a number where a text belongs', '/api/v1/login', () => ({ body: { phone: 13800000001, password: DEMO_PASSWORD, cid: null } }), /^请填写正确手机号$/],
     ['a missing member', '/api/v1/reset', () => ({ body: { phone: PHONES.captain } }), /^请填写正确验证码$/],
-    ['a prototype key', '/api/v1/login', () => ({ body: '{"phone":"13800000001","password":"x","__proto__":{"admin":true}}', headers: { 'content-type': 'application/json' } }), /./],
+    // The right password: only the parser's guard stands between these bodies and a sign-in.
+    ['a prototype key', '/api/v1/login', () => ({ body: `{"phone":"${PHONES.captain}","password":"${DEMO_PASSWORD}","cid":null,"__proto__":{"admin":true}}`, headers: { 'content-type': 'application/json' } }), /^请求内容不是有效的JSON$/],
+    ['a constructor prototype', '/api/v1/login', () => ({ body: `{"phone":"${PHONES.captain}","password":"${DEMO_PASSWORD}","cid":null,"constructor":{"prototype":{"admin":true}}}`, headers: { 'content-type': 'application/json' } }), /^请求内容不是有效的JSON$/],
     ['SQL in the number', '/api/v1/userCode', () => ({ body: { phone: "1' OR '1'='1" } }), /^请填写正确手机号$/],
     ['SQL in the password', '/api/v1/login', () => ({ body: { phone: PHONES.captain, password: "' OR 1=1 --", cid: null } }), /^账号或密码错误$/],
     ['SQL in a query', '/api/v1/getArticleInfo?id=1%20OR%201%3D1', () => ({ token }), /^文章不存在$/],
@@ -38,14 +40,16 @@ describe('bad input', () => {
   ]
 
   it.each(cases)('refuses %s with a clear msg, writes nothing and keeps serving', async (_name, p, init, msg) => {
-    const before = await tableCounts(service)
+    // A wrong password is counted towards the number's lockout; nothing else may change.
+    const counts = async () => ({ ...(await tableCounts(service)), login_failures: 0 })
+    const before = await counts()
     const r = await service.raw(p, init())
     expect(r.status).toBe(200)
     expect(r.json.code).not.toBe(200)
     expect(r.json.msg).toMatch(msg)
     expect(r.json.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(r.text).not.toMatch(/at .*\.ts:\d+|stack/i)
-    expect(await tableCounts(service)).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await service.raw('/api/v1/getInfo', { token })).json.code).toBe(200)
   })
 

@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
+import { DEMO_PHONES } from '../src/db/seed-account.js'
 import { startServer, type RunningServer } from '../src/server.js'
 
 export const DEMO_PASSWORD = 'demo-secret-42'
-export const PHONES = { captain: '13800000001', inspector: '13800000002', keeper: '13800000003', repairman: '13800000004' } as const
+const { captain, inspector, keeper, repairman } = DEMO_PHONES
+export const PHONES = { captain, inspector, keeper, repairman } as const
 
 export interface TestService extends RunningServer {
   dataDir: string

@@ -48,8 +48,7 @@ export function checkForUpdate(): Promise<void> {
     removeToken,
     getVersion: (version) => store.GetVersion({ version }) as Promise<{ data: unknown }>,
     confirm: confirmUpdate,
-    verify: (bytes, offer) =>
-      verifyPackage(bytes, { version: offer.version, sha256: offer.sha256, signature: offer.signature }, activePlatform.runtimeVersion()),
+    verify: (bytes, offer) => verifyPackage(bytes, { sha256: offer.sha256, signature: offer.signature }),
     origin: serviceOrigin,
   })
 }

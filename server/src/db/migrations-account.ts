@@ -114,4 +114,35 @@ export const accountMigrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'account-003-attempts',
+    async up(db) {
+      // Each request for an SMS code, by client address: the per-address limit counts them all.
+      await db.schema
+        .createTable('code_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('code_requests_address').on('code_requests').columns(['address', 'at']).execute()
+      // Wrong passwords (and tries of unknown numbers), by number and client address.
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute()
+      // A lock of a number's logins: from one address, or ('*') from every address.
+      await db.schema
+        .createTable('login_locks')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('set_at', 'text', (c) => c.notNull())
+        .addColumn('until', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_locks_pk', ['phone', 'address'])
+        .execute()
+    },
+  },
 ]

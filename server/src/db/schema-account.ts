@@ -108,7 +108,31 @@ export interface ServiceStateTable {
   value: string
 }
 
+export interface CodeRequestTable {
+  id: Generated<number>
+  address: string
+  at: string
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: string
+}
+
+export interface LoginLockTable {
+  phone: string
+  /** A client address, or '*' for a lock of every address. */
+  address: string
+  set_at: string
+  until: string
+}
+
 export interface AccountTables {
+  code_requests: CodeRequestTable
+  login_failures: LoginFailureTable
+  login_locks: LoginLockTable
   service_state: ServiceStateTable
   users: UserTable
   sites: SiteTable

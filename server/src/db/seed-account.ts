@@ -8,16 +8,25 @@ import { demoPicture } from './seed-pictures.js'
 
 export const DEMO_SITES = ['华东一号搅拌站', '华东二号搅拌站', '城北混凝土站']
 
+/** The numbers of the first site's demo accounts, one per role, and of the second repairman. */
+export const DEMO_PHONES = {
+  captain: '13800000001',
+  inspector: '13800000002',
+  keeper: '13800000003',
+  repairman: '13800000004',
+  repairman2: '13800000008',
+} as const
+
 /** The demo accounts: one per role on the first site, then a second one per role. */
 export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', type: 1, name: '张建国' },
-  { phone: '13800000002', type: 2, name: '李明' },
-  { phone: '13800000003', type: 3, name: '王芳' },
-  { phone: '13800000004', type: 4, name: '赵强' },
+  { phone: DEMO_PHONES.captain, type: 1, name: '张建国' },
+  { phone: DEMO_PHONES.inspector, type: 2, name: '李明' },
+  { phone: DEMO_PHONES.keeper, type: 3, name: '王芳' },
+  { phone: DEMO_PHONES.repairman, type: 4, name: '赵强' },
   { phone: '13800000005', type: 1, name: '陈志刚' },
   { phone: '13800000006', type: 2, name: '刘洋' },
   { phone: '13800000007', type: 3, name: '孙丽' },
-  { phone: '13800000008', type: 4, name: '周伟' },
+  { phone: DEMO_PHONES.repairman2, type: 4, name: '周伟' },
 ] as const
 
 const ARTICLES: { title: string; intro: string; body: string[] }[] = [
@@ -137,7 +146,7 @@ export async function seedAccount(db: Kysely<DB>, opts: { now: Date; demoPasswor
     }
 
     const id = (phone: string) => userIds.get(phone)!
-    const [captain, inspector, keeper, repairman] = ['13800000001', '13800000002', '13800000003', '13800000004'].map(id)
+    const [captain, inspector, keeper, repairman] = [DEMO_PHONES.captain, DEMO_PHONES.inspector, DEMO_PHONES.keeper, DEMO_PHONES.repairman].map(id)
     const messages: NewMessage[] = [
       { toUserId: captain, fromUserId: inspector, title: '点检完成', content: '今日日点检已全部完成,有2台设备标记异常,请查看。', createdAt: hoursAgo(now, 3) },
       { toUserId: captain, fromUserId: repairman, title: '维修完成', content: '3号搅拌车液压泵已更换,请验收。', createdAt: hoursAgo(now, 26) },

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const R = 8
@@ -39,9 +41,34 @@ export function newSmsCode(): string {
   return String(randomInt(0, 10000)).padStart(4, '0')
 }
 
-/** Codes are short, so their digest is bound to the number they were sent to. */
-export function smsCodeDigest(phone: string, code: string): string {
-  return digest(`${phone}:${code}`)
+/**
+ * Codes are short: their digest is keyed with the data folder's secret (a copy of the database
+ * alone cannot be searched for live codes) and bound to the number they were sent to.
+ */
+export function smsCodeDigest(key: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`, 'utf8').digest('hex')
+}
+
+/** The key of the SMS code digests: made once, kept in the data folder where only the owner reads it. */
+export function codeKeyOf(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'code-key')
+  try {
+    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
+    if (key.length >= 32) return key
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  const key = randomBytes(32)
+  fs.writeFileSync(file, `${key.toString('base64')}\n`, { mode: 0o600 })
+  fs.chmodSync(file, 0o600)
+  return key
+}
+
+/** A stored hash of no password: an unknown number costs the same hashing as a wrong password. */
+let standIn: Promise<string> | null = null
+export function standInHash(): Promise<string> {
+  standIn ??= hashPassword(randomBytes(12).toString('base64url'))
+  return standIn
 }
 
 export function sameDigest(a: string, b: string): boolean {

@@ -1,140 +1,124 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/schema.js'
-import { Refused } from '../http/reply.js'
-import { digest, maskPhone, newSecret, newSmsCode, sameDigest, smsCodeDigest } from './accounts-secrets.js'
+import type { z } from 'zod'
+import type { Site } from '../../../contract/account.js'
+import { newPasswordText, type registerBody, type retrieveBody } from '../../../contract/account.js'
+import type { editPasswordBody } from '../../../contract/user.js'
+import { digest, hashPassword, newSecret, verifyPassword } from './accounts-secrets.js'
+import type { Caller } from './caller.js'
+import { Refused } from './refusal.js'
+import type { AccountService } from './service.js'
+import { endSignInsOf } from './sign-ins.js'
+import { checkSmsCode, countCodeRequest, sendSmsCode, spendSmsCode, type CodePurpose } from './sms-codes.js'
 
-export const SMS_INTERVAL_MS = 60_000
-export const SMS_LIFETIME_MS = 10 * 60_000
-export const SMS_MAX_TRIES = 5
 export const RECOVERY_LIFETIME_MS = 10 * 60_000
-/** Spent codes are kept a day, long enough for the one-a-minute rule and for looking into complaints. */
-const SMS_KEEP_MS = 24 * 3600_000
 
-export type CodePurpose = 'register' | 'recover'
-type Db = Kysely<DB> | Transaction<DB>
+type Register = z.output<typeof registerBody>
+type Retrieve = z.output<typeof retrieveBody>
+type EditPassword = z.output<typeof editPasswordBody>
 
-const CODE_GONE = '验证码已失效,请重新获取'
+async function userIdOf(s: AccountService, phone: string): Promise<number | null> {
+  const row = await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  return row?.id ?? null
+}
 
-/**
- * Opens a sign-in and retires every older one of the account in the same transaction,
- * so that exactly one stays live. Returns the token and the digests of the retired ones.
- */
-export async function openSignIn(app: FastifyInstance, userId: number): Promise<{ token: string; retired: string[] }> {
-  const now = app.now()
-  const { secret, hash } = newSecret()
-  const retired = await app.db.transaction().execute(async (trx) => {
-    // Sign-ins past their lifetime answer "expired" whether or not their row is kept.
-    await trx.deleteFrom('sign_ins').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
-    const older = await trx.selectFrom('sign_ins').select('token_hash').where('user_id', '=', userId).where('state', '=', 'live').execute()
-    await trx.updateTable('sign_ins').set({ state: 'retired' }).where('user_id', '=', userId).where('state', '=', 'live').execute()
+export async function siteList(s: AccountService): Promise<Site[]> {
+  const rows = await s.db.selectFrom('sites').select(['id', 'site_name']).orderBy('id').execute()
+  return rows.map((r) => ({ _id: String(r.id), siteName: r.site_name }))
+}
+
+/** Sends a code for registering (a number not yet known) or recovering (a known one). */
+export async function requestCode(s: AccountService, phone: string, purpose: CodePurpose, address: string): Promise<void> {
+  await countCodeRequest(s, address)
+  const known = (await userIdOf(s, phone)) !== null
+  if (purpose === 'register' && known) throw new Refused('该手机号已注册')
+  if (purpose === 'recover' && !known) throw new Refused('该手机号未注册')
+  await sendSmsCode(s, phone, purpose)
+}
+
+export async function register(s: AccountService, body: Register): Promise<void> {
+  const site = await s.db.selectFrom('sites').select('id').where('id', '=', body.belongSite).executeTakeFirst()
+  if (!site) throw new Refused('站点不存在')
+  if ((await userIdOf(s, body.phone)) !== null) throw new Refused('该手机号已注册')
+  const codeId = await checkSmsCode(s, body.phone, 'register', body.code)
+  const passwordHash = await hashPassword(body.password)
+  await s.db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, codeId)
+    // Checked again inside the transaction: the number may have been registered meanwhile.
+    if (await trx.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst()) throw new Refused('该手机号已注册')
     await trx
-      .insertInto('sign_ins')
+      .insertInto('users')
+      .values({
+        phone: body.phone,
+        password_hash: passwordHash,
+        user_name: null,
+        header_img: null,
+        type: body.type,
+        site_id: site.id,
+        job_status: 1,
+        created_at: s.now().toISOString(),
+      })
+      .execute()
+  })
+}
+
+/** A right recovery code is traded for a short-lived key that allows one new password. */
+export async function recoveryKey(s: AccountService, phone: string, code: string): Promise<string> {
+  const userId = await userIdOf(s, phone)
+  if (userId === null) throw new Refused('该手机号未注册')
+  const codeId = await checkSmsCode(s, phone, 'recover', code)
+  const now = s.now()
+  return s.db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, codeId)
+    const { secret, hash } = newSecret()
+    await trx.deleteFrom('recovery_keys').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
+    await trx.updateTable('recovery_keys').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute()
+    await trx
+      .insertInto('recovery_keys')
       .values({
         user_id: userId,
-        token_hash: hash,
-        state: 'live',
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + app.tokenTtlMs).toISOString(),
-      })
-      .execute()
-    return older.map((r) => r.token_hash)
-  })
-  return { token: secret, retired }
-}
-
-export async function endSignIn(app: FastifyInstance, token: string): Promise<void> {
-  await app.db.updateTable('sign_ins').set({ state: 'ended' }).where('token_hash', '=', digest(token)).where('state', '=', 'live').execute()
-}
-
-/** Issues an SMS code: at most one per number a minute, delivered through the outbox file. */
-export async function sendSmsCode(app: FastifyInstance, phone: string, purpose: CodePurpose): Promise<void> {
-  const now = app.now()
-  const code = newSmsCode()
-  // Check and insert in one transaction, so two requests at once cannot both send.
-  await app.db.transaction().execute(async (trx) => {
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .where('created_at', '>', new Date(now.getTime() - SMS_INTERVAL_MS).toISOString())
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
-    if (recent) {
-      const wait = Math.max(1, Math.ceil((Date.parse(recent.created_at) + SMS_INTERVAL_MS - now.getTime()) / 1000))
-      throw new Refused(`验证码发送过于频繁,请${wait}秒后再试`)
-    }
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', new Date(now.getTime() - SMS_KEEP_MS).toISOString()).execute()
-    // A new code replaces any earlier one of the same purpose.
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        purpose,
-        code_hash: smsCodeDigest(phone, code),
-        tries: 0,
+        key_hash: hash,
         used: 0,
         created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + SMS_LIFETIME_MS).toISOString(),
+        expires_at: new Date(now.getTime() + RECOVERY_LIFETIME_MS).toISOString(),
       })
       .execute()
+    return secret
   })
-  deliverSms(app, phone, code, purpose)
 }
 
-/** The outbox is the delivery channel: one line per code. The log line leaves the code out. */
-function deliverSms(app: FastifyInstance, phone: string, code: string, purpose: CodePurpose): void {
-  const line = `${app.now().toISOString()}\t${phone}\t${code}\t${purpose}\n`
-  fs.appendFileSync(path.join(app.dataDir, 'sms-outbox.log'), line, { mode: 0o600 })
-  app.log.info({ phone: maskPhone(phone), purpose }, 'sms code written to the outbox')
-}
-
-/**
- * Checks a code against the latest one sent to the number and returns its id. A wrong code uses
- * up one of five tries (kept even though the request is refused).
- */
-export async function checkSmsCode(app: FastifyInstance, phone: string, purpose: CodePurpose, code: string): Promise<number> {
-  const now = app.now().toISOString()
-  const row = await app.db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
+/** Sets the new password a recovery key allows; every sign-in of the account ends. */
+export async function recoverPassword(s: AccountService, body: Retrieve): Promise<void> {
+  if (!body.password) throw new Refused('请输入新密码')
+  if (body.password !== body.qzpassword) throw new Refused('两次密码不一致,请重新输入')
+  const checked = newPasswordText.safeParse(body.password)
+  if (!checked.success) throw new Refused(checked.error.issues[0]?.message ?? '密码长度应为6到32位')
+  const now = s.now().toISOString()
+  const key = await s.db
+    .selectFrom('recovery_keys')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('key_hash', '=', digest(body.key))
     .where('used', '=', 0)
-    .orderBy('created_at', 'desc')
     .executeTakeFirst()
-  if (!row || row.expires_at <= now) throw new Refused(CODE_GONE)
-  if (row.tries >= SMS_MAX_TRIES) throw new Refused('验证码错误次数过多,请重新获取')
-  if (!sameDigest(row.code_hash, smsCodeDigest(phone, code))) {
-    const left = SMS_MAX_TRIES - row.tries - 1
-    await app.db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-    throw new Refused(left > 0 ? `验证码错误,还可尝试${left}次` : '验证码错误次数过多,请重新获取')
-  }
-  return row.id
+  if (!key || key.expires_at <= now) throw new Refused('重置超时,请重新获取验证码')
+  const passwordHash = await hashPassword(checked.data)
+  const changed = await s.db.transaction().execute(async (trx) => {
+    const used = await trx.updateTable('recovery_keys').set({ used: 1 }).where('id', '=', key.id).where('used', '=', 0).executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) return false
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', key.user_id).execute()
+    await endSignInsOf(trx, key.user_id)
+    return true
+  })
+  if (!changed) throw new Refused('重置超时,请重新获取验证码')
 }
 
-/** Uses a checked code up, inside the transaction of what it allows; of two uses at once only one gets through. */
-export async function spendSmsCode(db: Db, id: number): Promise<void> {
-  const spent = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new Refused(CODE_GONE)
-}
-
-export async function issueRecoveryKey(db: Db, userId: number, now: Date): Promise<string> {
-  const { secret, hash } = newSecret()
-  await db.deleteFrom('recovery_keys').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
-  await db.updateTable('recovery_keys').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute()
-  await db
-    .insertInto('recovery_keys')
-    .values({
-      user_id: userId,
-      key_hash: hash,
-      used: 0,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + RECOVERY_LIFETIME_MS).toISOString(),
-    })
-    .execute()
-  return secret
+/** Changes the caller's password; the caller's other sign-ins end, this one stays. */
+export async function changePassword(s: AccountService, caller: Caller, currentToken: string | null, body: EditPassword): Promise<void> {
+  if (body.xpassword === body.ypassword) throw new Refused('新老密码不能一致')
+  if (body.xpassword !== body.qpassword) throw new Refused('确认密码不一致')
+  const user = await s.db.selectFrom('users').select('password_hash').where('id', '=', caller.id).executeTakeFirstOrThrow()
+  if (!(await verifyPassword(body.ypassword, user.password_hash))) throw new Refused('原密码错误')
+  const passwordHash = await hashPassword(body.xpassword)
+  await s.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', caller.id).execute()
+    await endSignInsOf(trx, caller.id, currentToken ? digest(currentToken) : undefined)
+  })
 }

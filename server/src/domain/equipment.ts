@@ -3,7 +3,7 @@ import type { CarInfo, CarListSort, CarRepair, CarStatus, ChartItem, ExamineItem
 import type { PageResult } from '../../../contract/common.js'
 import type { PictureEntry } from '../../../contract/uploads.js'
 import type { EquipmentTable, RepairTaskTable } from '../db/schema-road.js'
-import { Refused } from '../http/reply.js'
+import { Refused } from './refusal.js'
 import { peopleByIds, personRef, type PersonRow } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
 

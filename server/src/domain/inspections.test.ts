@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExamineItem } from '../../../contract/car.js'
 import { openDb, type Db } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
-import type { Caller } from '../http/auth-types.js'
+import type { Caller } from './caller.js'
 import { mergeMarks, submitInspection, type TallySubmit } from './inspections.js'
 
 const now = new Date('2026-12-23T09:00:00.000Z')

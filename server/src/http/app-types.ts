@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
-import type { SignInHub } from '../realtime.js'
+import type { AccountLimits } from '../domain/account-limits.js'
+import type { SignInHub } from '../sign-in-hub.js'
 
 /** What the app decorates once at the root, for every route plugin. */
 declare module 'fastify' {
@@ -15,6 +16,10 @@ declare module 'fastify' {
     tokenTtlMs: number
     /** Tells the realtime channel which sign-ins ended. */
     signIns: SignInHub
+    /** Limits on SMS codes and logins. */
+    accountLimits: AccountLimits
+    /** The key of the SMS code digests, kept in the data folder. */
+    codeKey: Buffer
   }
 }
 

@@ -1,19 +1,15 @@
-/** The signed-in caller, set on the request by the auth hook. */
-export interface Caller {
-  id: number
-  type: 1 | 2 | 3 | 4
-  siteId: number
-  phone: string
-}
-
-export const ROLE = { captain: 1, inspector: 2, keeper: 3, repairman: 4 } as const
+import type { Caller } from '../domain/caller.js'
+import type { Role } from '../../../contract/codes.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The signed-in caller, set by the auth hook. */
     caller: Caller
   }
   interface FastifyInstance {
-    /** preHandler: a valid token, and when roles are given, one of them. */
-    requireCaller(...roles: Caller['type'][]): (request: FastifyRequest) => Promise<void>
+    /** A hook: a valid token, and when roles are given, one of them. */
+    requireCaller(...roles: Role[]): (request: FastifyRequest) => Promise<void>
   }
 }
+
+export {}

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
-import { Refused } from './reply.js'
+import { Refused } from '../domain/refusal.js'
 import { describeIssue } from './validate.js'
 
 const requestFaults: Record<string, string> = {

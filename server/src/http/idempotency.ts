@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { endpointPath } from '../../../contract/endpoint.js'
 import { endpoints } from '../../../contract/endpoints.js'
-import { Refused } from './reply.js'
+import { Refused } from '../domain/refusal.js'
 import './app-types.js'
 
 /**

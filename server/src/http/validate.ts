@@ -1,5 +1,4 @@
 import type { z } from 'zod'
-import { Refused } from './reply.js'
 
 type Issue = z.core.$ZodIssue
 
@@ -31,11 +30,4 @@ export function describeIssue(issue: Issue | undefined): string {
     default:
       return `参数不正确: ${field}`
   }
-}
-
-/** Validates outside input against a contract schema; a mismatch becomes a refusal with a Chinese msg. */
-export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value)
-  if (result.success) return result.data
-  throw new Refused(describeIssue(result.error.issues[0]))
 }

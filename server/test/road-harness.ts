@@ -3,13 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
-import { startServer, type RunningServer } from '../server.js'
+import { DEMO_PHONES } from '../src/db/seed-account.js'
+import { startServer, type RunningServer } from '../src/server.js'
 
 export const DEMO_PASSWORD = 'road-demo-Pass1'
-export const PHONES = { captain: '13800000001', inspector: '13800000002', keeper: '13800000003', repairman: '13800000004', repairman2: '13800000008' } as const
+export const PHONES = DEMO_PHONES
 export type Role = keyof typeof PHONES
 
-type Api = typeof import('../../../src/service/api/index.js')
+type Api = typeof import('../../src/service/api/index.js')
 export interface Outcome<T = any> {
   code: number
   msg: string
@@ -40,9 +41,9 @@ export async function openRoad(): Promise<Road> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demoPassword: DEMO_PASSWORD, quiet: true })
   // The app's client reads its origin from the page; here the page is the service itself.
   vi.stubGlobal('location', { origin: server.url, href: `${server.url}/` })
-  const client = await import('../../../src/service/client.js')
-  const tokens = await import('../../../src/service/token.js')
-  const api = (await import('../../../src/service/api/index.js')) as Api
+  const client = await import('../../src/service/client.js')
+  const tokens = await import('../../src/service/token.js')
+  const api = (await import('../../src/service/api/index.js')) as Api
   client.setStoreTokenReader(() => 'signed-in')
   const held = new Map<Role, string>()
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CarInfo, ExamineItem } from '../../../contract/car.js'
-import type { PartRecord, PartRequestRow } from '../../../contract/keeper.js'
-import type { RepairDetail, RepairTaskRow } from '../../../contract/repair.js'
+import type { CarInfo, ExamineItem } from '../../contract/car.js'
+import type { PartRecord, PartRequestRow } from '../../contract/keeper.js'
+import type { RepairDetail, RepairTaskRow } from '../../contract/repair.js'
 import { openRoad, PHONES, PNG, type Road, type Role } from './road-harness.js'
 
 let road: Road

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CarInfo } from '../../../contract/car.js'
+import type { CarInfo } from '../../contract/car.js'
 import { fingerprint, openRoad, type Outcome, type Road, type Role } from './road-harness.js'
 
 let road: Road

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PartRecord } from '../../../contract/keeper.js'
-import type { MessageRow } from '../../../contract/user.js'
+import type { PartRecord } from '../../contract/keeper.js'
+import type { MessageRow } from '../../contract/user.js'
 import { fingerprint, openRoad, type Road } from './road-harness.js'
 
 let road: Road

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../server.js'
+import { startServer, type RunningServer } from '../src/server.js'
 
 const PASSWORD = 'crash-demo-Pass1'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -20,7 +20,7 @@ afterAll(async () => {
 
 function startChild(): Promise<string> {
   child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stock-crash.child.ts'), dataDir, PASSWORD], {
-    cwd: path.resolve(here, '../../..'),
+    cwd: path.resolve(here, '../..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
