@@ -4,7 +4,8 @@ import './assets/styles/base.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { openChannel, installChannelHandlers } from './realtime/channel'
+import { openChannel } from './realtime/channel'
+import { fetchProfile, installSession } from './session'
 import { createAppStore, useUserStore } from './store'
 import { installFilters } from './filters'
 import { getToken, removeToken } from './service/token'
@@ -20,14 +21,15 @@ const router = createAppRouter({
   getToken,
   removeToken,
   phone: () => useUserStore(store).phone,
-  getInfo: () => useUserStore(store).GetInfo(),
+  // The session decides what a failed fetch means; the guard only starts it.
+  getInfo: fetchProfile,
 })
 
 openChannel()
 
 // Created after the router on purpose; the guard reads the store only when a navigation runs.
 const store = createAppStore()
-installChannelHandlers(router, store)
+installSession(router, store)
 
 const app = createApp(App)
 app.use(store)

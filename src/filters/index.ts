@@ -20,7 +20,11 @@ function dateText(d: Dayjs): string {
   return d.format('YYYY年MM月DD日')
 }
 
-/** A relative time: seconds, minutes, hours of today, or the date. */
+/**
+ * A relative time: seconds, minutes, or hours ago for a time of today, else the date. Every case
+ * counts the time that has passed: 2 h 10 min ago is 2小时前, whatever the clock hours say, and
+ * less than a second ago falls to the minutes case (0分钟前), never to "0小时前".
+ */
 export function timeB(t: ServiceTime, now: Date | number = Date.now()): string {
   const d = toDay(t)
   if (!d) return ''
@@ -30,13 +34,13 @@ export function timeB(t: ServiceTime, now: Date | number = Date.now()): string {
   if (tMs > nowMs) return dateText(d)
   const s = Math.floor((nowMs - tMs) / 1000)
   if (s >= 1 && s <= 59) return `${s}秒前`
-  if (s >= 60 && s <= 3599) {
+  if (s <= 3599) {
     // Minutes count whole clock seconds of both times, not the raw difference.
     const minutes = Math.floor((Math.floor(nowMs / 1000) - Math.floor(tMs / 1000)) / 60)
     return `${minutes}分钟前`
   }
   if (d.year() === n.year() && d.month() === n.month() && d.date() === n.date()) {
-    return `${n.hour() - d.hour()}小时前`
+    return `${Math.floor(s / 3600)}小时前`
   }
   return dateText(d)
 }

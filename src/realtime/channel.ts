@@ -4,18 +4,12 @@
 // Wiring, done by the start-up code:
 //   openChannel()                    - in main.ts, before the first screen is shown; on every
 //                                      (re)connection it announces the stored token (`setUserId`).
-//   installChannelHandlers(router)   - once the router exists (main.ts or the root view); handles
-//                                      `crowd`, the same account signing in on another device.
-// The router is passed in rather than imported, so that this module stays free of the router and
-// the screens behind it (they import this module to emit).
+// The session (src/session) handles `crowd`, the same account signing in on another device; this
+// module only carries events and knows nothing of the router, the store or the screens.
 
 import { io } from 'socket.io-client'
-import type { Pinia } from 'pinia'
-import type { Router } from 'vue-router'
-import { platform } from '@/platform'
 import { serviceOrigin } from '@/service/settings'
-import { getToken, removeToken } from '@/service/token'
-import { useUserStore } from '@/store/user'
+import { getToken } from '@/service/token'
 
 type Handler = (...args: unknown[]) => void
 
@@ -59,31 +53,6 @@ export function onChannel(event: string, handler: Handler): () => void {
     if (i >= 0) handlers.splice(i, 1)
     socket?.off(event, handler)
   }
-}
-
-export const CROWD_DIALOG = {
-  title: '账号在其他设备登录',
-  message: '你的账号已在其他设备登录,如不是本人操作,请修改密码',
-  buttons: ['好的'],
-}
-
-/** The same account signed in elsewhere: this device's sign-in ends. */
-export async function handleCrowd(router: Pick<Router, 'replace'>, pinia?: Pinia): Promise<void> {
-  removeToken()
-  await platform.confirm(CROWD_DIALOG).catch(() => 0)
-  try {
-    await useUserStore(pinia).outLogin()
-  } catch {
-    // The token entry is gone already: the next navigation meets the guard and the login screen.
-    return
-  }
-  await router.replace({ name: 'login' })
-}
-
-export function installChannelHandlers(router: Pick<Router, 'replace'>, pinia?: Pinia): () => void {
-  return onChannel('crowd', () => {
-    void handleCrowd(router, pinia)
-  })
 }
 
 /** Forgets the open channel (tests). */

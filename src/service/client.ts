@@ -57,10 +57,19 @@ function isEnvelope(value: unknown): value is ServiceReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value
 }
 
+// Told when the service refused the token (the session forgets the user); one listener, set by
+// the session at start-up.
+let signInRefused: (code: number) => void = () => {}
+
+export function onSignInRefused(listener: (code: number) => void): void {
+  signInRefused = listener
+}
+
 function endSignIn(code: number): void {
   const dialog = SIGNED_OUT_DIALOGS[code]
   if (!dialog) return
   removeToken()
+  signInRefused(code)
   whenBridgeReady(() => {
     platform.confirm({ ...dialog, buttons: ['好的'] }).catch(() => {
       // Closing the dialog is all the button does; a failed dialog changes nothing either.

@@ -3,7 +3,7 @@ import { setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { TransportFailure } from '@/service/client'
-import { fakeFetch, reply, type Answer, type SeenRequest } from '@/service/test-fetch'
+import { fakeFetch, reply, type Answer, type SeenRequest } from '@/testing/fetch'
 import { createAppStore, useArticleListStore, useArticleStore, useCarStore, useTallyStore } from '.'
 
 let seen: SeenRequest[]

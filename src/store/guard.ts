@@ -23,13 +23,19 @@ export function mutationGuard({ store }: PiniaPluginContext): void {
     after(() => void (insideMutation -= 1))
     onError(() => void (insideMutation -= 1))
   }, true)
-  // A synchronous watcher runs inside the assignment itself, so the throw reaches the code that
-  // made the change.
+  // The check runs in the watcher's trigger hook, inside the assignment itself, so the throw
+  // reaches the code that made the change. (Thrown from the watcher's callback it would pass
+  // through Vue's error handling, which logs an "unhandled error" warning on the way.) The hook
+  // exists in development builds only, which is where this plugin is installed.
   watch(
     () => store.$state,
-    () => {
-      if (insideMutation === 0) throw new StateChangeOutsideMutation(store.$id)
+    () => {},
+    {
+      deep: true,
+      flush: 'sync',
+      onTrigger() {
+        if (insideMutation === 0) throw new StateChangeOutsideMutation(store.$id)
+      },
     },
-    { deep: true, flush: 'sync' },
   )
 }

@@ -4,8 +4,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { Refusal, TransportFailure } from '@/service/client'
 import { getToken, setToken } from '@/service/token'
-import { defaultAvatar } from '@/service/pictures'
-import { fakeFetch, reply, type Answer, type SeenRequest } from '@/service/test-fetch'
+import { fakeFetch, reply, type Answer, type SeenRequest } from '@/testing/fetch'
 import { createAppStore, useGetters, useUserStore } from '.'
 import { StateChangeOutsideMutation } from './guard'
 
@@ -64,20 +63,21 @@ describe('user store', () => {
     expect([store.token, getToken()]).toEqual([null, null])
   })
 
+  // The default avatar as the page at the image host (here the page's own origin) serves it.
+  const DEFAULT_AVATAR = `${location.origin}/default-img/avatar.png`
+
   it.each([
-    ['nulls replaced', {}, { userName: null, header_img: null }, '请设置用户名', 'default', 1, '车队长', '1'],
+    ['nulls replaced', {}, { userName: null, header_img: null }, '请设置用户名', DEFAULT_AVATAR, 1, '车队长', '1'],
     ['empty name kept', { type: 3, userStatus: { jobStatus: 0 } }, { userName: '' }, '', 'http://img/a.png', 0, '库管员', '0'],
     ['unknown role', { type: 7 }, {}, '王五', 'http://img/a.png', 1, null, '1'],
   ])('GetInfo: %s', async (_label, over, info, name, avatar, job, typeName, stored) => {
     answer = () => reply(profile(over, info))
     const store = useUserStore()
     const result = await store.GetInfo()
-    const expectedAvatar = avatar === 'default' ? defaultAvatar() : avatar
-    expect(result.userInfo).toEqual({ userName: name, header_img: expectedAvatar })
-    expect([store.name, store.avatar, store.job_status, store.type_name]).toEqual([name, expectedAvatar, job, typeName])
+    expect(result.userInfo).toEqual({ userName: name, header_img: avatar })
+    expect([store.name, store.avatar, store.job_status, store.type_name]).toEqual([name, avatar, job, typeName])
     expect(store.phone).toBe('13800000001')
     expect(localStorage.getItem('job_status')).toBe(stored)
-    expect(defaultAvatar()).toMatch(/\/default-img\/avatar\.png$/)
   })
 
   it.each([
@@ -108,9 +108,10 @@ describe('user store', () => {
     expect([store.job_status, localStorage.getItem('job_status')]).toEqual([0, '0'])
   })
 
-  it('editUserName and plusUploadAvatar', async () => {
+  it('editUserName sends and keeps the name as the service stores it, without outer spaces; plusUploadAvatar', async () => {
     const store = useUserStore()
-    await store.editUserName({ name: '新名' })
+    await store.editUserName({ name: ' 新名 ' })
+    expect(JSON.parse(seen[0].body!)).toEqual({ name: '新名' })
     expect(store.name).toBe('新名')
     await store.plusUploadAvatar('http://img/new.png')
     expect(store.avatar).toBe('http://img/new.png')
@@ -158,7 +159,8 @@ describe('user store', () => {
 })
 
 describe('mutation guard', () => {
-  it('rejects a change made outside a mutation and lets mutations through', () => {
+  it('rejects a change made outside a mutation, at the assignment and without a warning, and lets mutations through', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const store = useUserStore()
     expect(() => {
       store.name = 'x'
@@ -166,6 +168,8 @@ describe('mutation guard', () => {
     expect(() => store.$patch({ phone: '1' })).toThrow(StateChangeOutsideMutation)
     expect(() => store.SET_NAME('ok')).not.toThrow()
     expect(store.name).toBe('ok')
+    expect(warn).not.toHaveBeenCalled()
+    warn.mockRestore()
   })
 
   it('is off when asked', () => {

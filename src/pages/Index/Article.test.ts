@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getArticleInfo, getArticleList } from '@/service/api'
-import { closeScreens, openScreen, refusal, replyOf } from './testing'
+import { closeScreens, openScreen, refusal, replyOf } from '@/testing/screen'
 import Article from './Article.vue'
 import ArticleList from './ArticleList.vue'
 
@@ -10,8 +10,6 @@ vi.mock('@/service/api', async (original) => ({
   getArticleInfo: vi.fn(),
   getArticleList: vi.fn(),
 }))
-vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-vi.mock('vant/es/list/style/index', () => ({}))
 
 beforeEach(() => {
   localStorage.setItem('authorization', 'tok')

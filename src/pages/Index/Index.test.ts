@@ -12,7 +12,7 @@ import {
 import { serviceClient } from '@/service/client'
 import { checkForUpdate } from '@/update/check'
 import { useArticleStore, useCarStore, useTallyStore, useUserStore } from '@/store'
-import { closeScreens, openScreen, replyOf, transportFailure, type Screen } from './testing'
+import { closeScreens, openScreen, replyOf, transportFailure, type Screen } from '@/testing/screen'
 import { applyChart, initialDiscs, redDotCount, roleLayout, skipTarget } from './workbench'
 import Index from './Index.vue'
 

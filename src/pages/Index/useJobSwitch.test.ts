@@ -3,9 +3,11 @@ import { effectScope } from 'vue'
 import { setActivePinia } from 'pinia'
 import { editJobStatus } from '@/service/api'
 import { createAppStore, useUserStore } from '@/store'
-import { replyOf, transportFailure } from './testing'
+import { refusal, replyOf, transportFailure } from '@/testing/screen'
+import { toasts } from '@/testing/toasts'
 import { SEND_DELAY_MS, storedOnDuty, useJobSwitch } from './useJobSwitch'
 
+vi.mock('@/kit/toast', () => import('@/testing/toasts'))
 vi.mock('@/service/api', async (original) => ({ ...(await original<object>()), editJobStatus: vi.fn() }))
 
 beforeEach(() => {
@@ -14,6 +16,7 @@ beforeEach(() => {
   vi.mocked(editJobStatus).mockReset()
   vi.mocked(editJobStatus).mockImplementation(async (body) => replyOf(body!.jobStatus ? 1 : 0))
   setActivePinia(createAppStore({ guard: true }))
+  toasts.clear()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -55,17 +58,34 @@ describe('on-duty switch', () => {
     leave()
   })
 
-  it('keeps the chosen state on screen and the previous one in storage when the send fails', async () => {
+  it.each([
+    ['a transport failure', transportFailure(), '网络连接失败,请稍后重试'],
+    ['a refusal', refusal('状态未变'), '状态未变'],
+  ])('after %s the switch goes back and says why; storage keeps the previous state', async (_k, failure, text) => {
     localStorage.setItem('job_status', '1')
-    vi.mocked(editJobStatus).mockRejectedValue(transportFailure())
+    vi.mocked(editJobStatus).mockRejectedValue(failure)
     const { sw, leave } = openSwitch()
     sw.toggle(false)
+    expect(sw.status.value).toBe(false)
     await vi.advanceTimersByTimeAsync(SEND_DELAY_MS)
     expect(editJobStatus).toHaveBeenCalledTimes(1)
-    expect(sw.status.value).toBe(false)
+    expect(sw.status.value).toBe(true)
+    expect(toasts.failTexts()).toEqual([text])
     expect(localStorage.getItem('job_status')).toBe('1')
     leave()
-    expect(openSwitch().sw.status.value).toBe(true)
+  })
+
+  it("follows the profile's on-duty state when it arrives after sign-in, unless a toggle waits to be sent", async () => {
+    localStorage.setItem('job_status', '1')
+    const { sw, leave } = openSwitch()
+    expect(sw.status.value).toBe(true)
+    useUserStore().SET_JOB_STATUS(0)
+    expect(sw.status.value).toBe(false)
+    sw.toggle(true)
+    useUserStore().SET_JOB_STATUS(0)
+    useUserStore().SET_JOB_STATUS(null)
+    expect(sw.status.value).toBe(true)
+    leave()
   })
 
   it('one pending send for the whole app: a toggle on a new screen replaces the old one', async () => {

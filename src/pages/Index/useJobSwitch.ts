@@ -1,7 +1,9 @@
 // The on-duty switch: the header follows a toggle at once, the service hears only the last of a
-// quick series, 500 ms after it.
+// quick series, 500 ms after it. A send that fails puts the switch back where the service left
+// it and says why; the profile's on-duty state, when it arrives after sign-in, sets the switch.
 
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { failureToast } from '@/feedback'
 import { localStore } from '@/service/storage'
 import { useUserStore } from '@/store'
 
@@ -28,11 +30,17 @@ export interface JobSwitch {
 export function useJobSwitch(): JobSwitch {
   const user = useUserStore()
   const status = ref(storedOnDuty(localStore.get('job_status')))
+  // The state the service last confirmed (or the stored one, before any answer): where a failed
+  // send puts the switch back.
+  let confirmed = status.value
 
   function send() {
     pending = null
-    // Failures say nothing: the switch keeps the user's choice, storage the service's last word.
-    user.switchJobStatus({ jobStatus: status.value }).catch(() => {})
+    // A success is heard through the store's on-duty state, below.
+    user.switchJobStatus({ jobStatus: status.value }).catch((err: unknown) => {
+      if (pending?.send !== send) status.value = confirmed
+      failureToast(err)
+    })
   }
 
   function toggle(value: boolean) {
@@ -40,6 +48,18 @@ export function useJobSwitch(): JobSwitch {
     cancelPending()
     pending = { timer: setTimeout(send, SEND_DELAY_MS), send }
   }
+
+  // The profile (or a send's reply) brings the service's word; a toggle still waiting to be sent
+  // is the user's newer word and keeps the switch.
+  watch(
+    () => user.job_status,
+    (job) => {
+      if (job === null || job === undefined) return
+      confirmed = job === 1
+      if (pending?.send !== send) status.value = confirmed
+    },
+    { flush: 'sync' },
+  )
 
   if (getCurrentScope()) {
     // Leaving the screen within the delay still sends the choice, at once: no timer outlives

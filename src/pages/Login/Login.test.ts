@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast, showFailToast, showLoadingToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast } from '@/testing/toasts'
 import { login } from '@/service/api'
 import { emit } from '@/realtime/channel'
 import { getToken } from '@/service/token'
 import { createTestPlatform } from '@/platform/testing'
-import { openScreen, refusal, replyOf, transportFailure } from './testing'
+import { closeScreens, openScreen, refusal, replyOf, transportFailure } from '@/testing/screen'
 import Login from './Login.vue'
 
 vi.mock('@/service/api', async (original) => ({ ...(await original<object>()), login: vi.fn() }))
 vi.mock('@/realtime/channel', async (original) => ({ ...(await original<object>()), emit: vi.fn() }))
-vi.mock('vant', async (original) => ({
-  ...(await original<object>()),
-  showFailToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
+vi.mock('@/kit/toast', () => import('@/testing/toasts'))
 
 const timers = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const }
 
@@ -31,8 +25,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  closeScreens()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function fill(wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper'], phone: string, password: string) {
@@ -53,19 +47,19 @@ describe('first-run guide on the login screen', () => {
     expect(wrapper.find('[data-testid=guide]').exists()).toBe(shown)
     expect(localStorage.getItem('guideVersion')).toBe('0.12')
     expect(localStorage.getItem('guideStatus')).toBe(shown ? '' : '1')
-    wrapper.unmount()
+    closeScreens()
   })
 
   it('covers the screen until the bridge is ready, then decides', async () => {
     localStorage.setItem('guideVersion', '0.12')
     const platform = createTestPlatform({ ready: false })
-    const { wrapper } = await openScreen(Login, '/login', platform)
+    const { wrapper } = await openScreen(Login, '/login', { platform })
     expect(wrapper.find('[data-testid=guide]').exists()).toBe(true)
     expect(localStorage.getItem('guideStatus')).toBeNull()
     platform.becomeReady()
     await flushPromises()
     expect(wrapper.find('[data-testid=guide]').exists()).toBe(false)
-    wrapper.unmount()
+    closeScreens()
   })
 
   it('offers 关闭 on the second picture only, and closing stores nothing', async () => {
@@ -89,7 +83,7 @@ describe('first-run guide on the login screen', () => {
     await close()!.trigger('click')
     expect(wrapper.find('[data-testid=guide]').exists()).toBe(false)
     expect({ ...localStorage }).toEqual(before)
-    wrapper.unmount()
+    closeScreens()
   })
 })
 
@@ -99,7 +93,7 @@ describe('push id poll', () => {
     let id: string | null = null
     platform.answers.pushClientId = () => id
     vi.mocked(login).mockRejectedValue(refusal('密码错误'))
-    const { wrapper } = await openScreen(Login, '/login', platform)
+    const { wrapper } = await openScreen(Login, '/login', { platform })
 
     await fill(wrapper, '13800000001', 'pw')
     expect(vi.mocked(login).mock.calls[0][0]).toEqual({ phone: '13800000001', password: 'pw', cid: null })
@@ -110,17 +104,17 @@ describe('push id poll', () => {
     expect(vi.mocked(login).mock.calls[1][0]).toMatchObject({ cid: 'cid-7' })
     vi.advanceTimersByTime(50)
     expect(vi.getTimerCount()).toBe(0)
-    wrapper.unmount()
+    closeScreens()
   })
 
   it('stops when the screen is left without an id', async () => {
     const platform = createTestPlatform()
     platform.answers.pushClientId = () => null
-    const { wrapper } = await openScreen(Login, '/login', platform)
+    const { wrapper } = await openScreen(Login, '/login', { platform })
     vi.advanceTimersByTime(500)
     const asked = platform.callsOf('pushClientId').length
     expect(asked).toBe(10)
-    wrapper.unmount()
+    closeScreens()
     vi.advanceTimersByTime(500)
     expect(platform.callsOf('pushClientId')).toHaveLength(asked)
     expect(vi.getTimerCount()).toBe(0)
@@ -138,7 +132,7 @@ describe('signing in', () => {
     ])
     expect(login).not.toHaveBeenCalled()
     expect(showLoadingToast).not.toHaveBeenCalled()
-    wrapper.unmount()
+    closeScreens()
   })
 
   it('announces the token, counts the user on duty and goes home', async () => {
@@ -158,7 +152,7 @@ describe('signing in', () => {
     // replaced, not pushed: back does not return to the login form
     expect(replace).toHaveBeenCalledWith({ name: 'index' })
     expect(push).not.toHaveBeenCalled()
-    wrapper.unmount()
+    closeScreens()
   })
 
   it.each([
@@ -177,6 +171,6 @@ describe('signing in', () => {
     expect(emit).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('login')
     expect((wrapper.find('input[name=phone]').element as HTMLInputElement).value).toBe('13800000001')
-    wrapper.unmount()
+    closeScreens()
   })
 })

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { showFailToast, showSuccessToast } from 'vant'
+import { showFailToast, showSuccessToast } from '@/testing/toasts'
 import { reset, retrieve, retrievePasswordCode } from '@/service/api'
 import { runStore } from '@/service/storage'
-import { openScreen, refusal, replyOf, transportFailure, type Screen } from './testing'
+import { closeScreens, openScreen, refusal, replyOf, transportFailure, type Screen } from '@/testing/screen'
 import Reset from './Reset.vue'
 import Retrieve from './Retrieve.vue'
 
@@ -13,13 +13,7 @@ vi.mock('@/service/api', async (original) => ({
   reset: vi.fn(),
   retrieve: vi.fn(),
 }))
-vi.mock('vant', async (original) => ({
-  ...(await original<object>()),
-  showFailToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
+vi.mock('@/kit/toast', () => import('@/testing/toasts'))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -30,8 +24,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  closeScreens()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const failMessages = () => vi.mocked(showFailToast).mock.calls.map(([o]) => (o as { message: string }).message)
@@ -63,7 +57,7 @@ describe('recovery code screen', () => {
     expect(runStore.get('recoveryKey')).toBe('key-9')
     expect(replace).toHaveBeenCalledWith({ name: 'retrieve' })
     expect(s.router.currentRoute.value.name).toBe('retrieve')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it.each([
@@ -77,7 +71,7 @@ describe('recovery code screen', () => {
     expect(failMessages()).toEqual([message])
     expect(runStore.get('recoveryKey')).toBeNull()
     expect(s.router.currentRoute.value.name).toBe('reset')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('asks the recovery endpoint for the code and counts down', async () => {
@@ -90,7 +84,7 @@ describe('recovery code screen', () => {
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(s.wrapper.find('.account__code').text()).toBe('57秒')
-    s.wrapper.unmount()
+    closeScreens()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -105,7 +99,7 @@ describe('new password screen', () => {
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(s.router.currentRoute.value.name).toBe('reset')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('refuses differing passwords (letter case counts) and sends nothing', async () => {
@@ -115,7 +109,7 @@ describe('new password screen', () => {
     await submit(s)
     expect(failMessages()).toEqual(['两次密码不一致,请重新输入'])
     expect(retrieve).not.toHaveBeenCalled()
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('sends both fields with the key and signs in anew 500 ms after the success toast', async () => {
@@ -135,7 +129,7 @@ describe('new password screen', () => {
     expect(s.router.currentRoute.value.name).toBe('login')
     // the key stays for this run
     expect(runStore.get('recoveryKey')).toBe('key-9')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('leaves empty fields to the service and keeps them after a refusal', async () => {
@@ -148,7 +142,7 @@ describe('new password screen', () => {
     vi.advanceTimersByTime(2000)
     await flushPromises()
     expect(s.router.currentRoute.value.name).toBe('retrieve')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('a new password that reaches nobody shows the shared text, keeps the fields and may be sent again', async () => {
@@ -165,6 +159,6 @@ describe('new password screen', () => {
     expect((s.wrapper.find('input[name=password]').element as HTMLInputElement).value).toBe('Secret99')
     await submit(s)
     expect(retrieve).toHaveBeenCalledTimes(2)
-    s.wrapper.unmount()
+    closeScreens()
   })
 })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/testing/toasts'
 import { getSiteList, register, userCode } from '@/service/api'
-import { openScreen, refusal, replyOf, transportFailure, type Screen } from './testing'
+import { closeScreens, openScreen, refusal, replyOf, transportFailure, type Screen } from '@/testing/screen'
 import Register from './Register.vue'
 
 vi.mock('@/service/api', async (original) => ({
@@ -11,13 +11,7 @@ vi.mock('@/service/api', async (original) => ({
   userCode: vi.fn(),
   register: vi.fn(),
 }))
-vi.mock('vant', async (original) => ({
-  ...(await original<object>()),
-  showFailToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
+vi.mock('@/kit/toast', () => import('@/testing/toasts'))
 
 const SITES = [
   { _id: '1', siteName: '城东搅拌站' },
@@ -32,8 +26,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  closeScreens()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const failMessages = () => vi.mocked(showFailToast).mock.calls.map(([o]) => (o as { message: string }).message)
@@ -84,7 +78,7 @@ describe('registration', () => {
       '请选择岗位',
     ])
     expect(register).not.toHaveBeenCalled()
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('sends the job as a number and the site as its id, then returns to login after 1000 ms', async () => {
@@ -108,7 +102,7 @@ describe('registration', () => {
     await flushPromises()
     expect(push).toHaveBeenCalledWith('/login')
     expect(s.router.currentRoute.value.name).toBe('login')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it.each([
@@ -129,7 +123,7 @@ describe('registration', () => {
     expect(s.wrapper.find('[data-testid=job-row]').text()).toContain('维修员')
     await submit(s)
     expect(register).toHaveBeenCalledTimes(2)
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('without a site list registration stops at 请选择站点 and nothing is shown for the list', async () => {
@@ -139,7 +133,7 @@ describe('registration', () => {
     await type(s, { phone: '13900000001', code: '0427', password: 'pw123456' })
     await submit(s)
     expect(failMessages()).toEqual(['请选择站点'])
-    s.wrapper.unmount()
+    closeScreens()
   })
 })
 
@@ -172,7 +166,7 @@ describe('code button', () => {
     await flushPromises()
     expect(codeButton(s).text()).toBe('重新发送')
     expect(codeButton(s).classes()).not.toContain('account__code--counting')
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it.each([
@@ -187,7 +181,7 @@ describe('code button', () => {
     expect(failMessages()).toEqual([message])
     expect(codeButton(s).text()).toBe('获取验证码')
     expect(vi.getTimerCount()).toBe(0)
-    s.wrapper.unmount()
+    closeScreens()
   })
 
   it('the countdown ends with the visit; a new visit starts idle', async () => {
@@ -197,11 +191,11 @@ describe('code button', () => {
     await codeButton(first).trigger('click')
     await flushPromises()
     expect(vi.getTimerCount()).toBe(1)
-    first.wrapper.unmount()
+    closeScreens()
     expect(vi.getTimerCount()).toBe(0)
 
     const second = await openScreen(Register, '/register')
     expect(codeButton(second).text()).toBe('获取验证码')
-    second.wrapper.unmount()
+    closeScreens()
   })
 })

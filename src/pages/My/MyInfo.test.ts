@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/testing/toasts'
 import { editPassword, outLogin, setUserName } from '@/service/api'
 import { emit } from '@/realtime/channel'
 import { takePhoto, uploadAvatar } from '@/photo'
 import { useUserStore } from '@/store'
-import { closeScreens, openScreen, refusal, replyOf, transportFailure, type Screen } from '../Index/testing'
+import { closeScreens, openScreen, refusal, replyOf, transportFailure, type Screen } from '@/testing/screen'
 import { passwordProblem } from './profile'
 import MyInfo from './MyInfo.vue'
 
@@ -15,15 +15,9 @@ vi.mock('@/service/api', async (original) => ({
   editPassword: vi.fn(),
   outLogin: vi.fn(),
 }))
-vi.mock('@/realtime/channel', () => ({ emit: vi.fn() }))
+vi.mock('@/realtime/channel', async (original) => ({ ...(await original<object>()), emit: vi.fn() }))
 vi.mock('@/photo', () => ({ takePhoto: vi.fn(), uploadAvatar: vi.fn() }))
-vi.mock('vant', async (original) => ({
-  ...(await original<object>()),
-  showFailToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  showSuccessToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
+vi.mock('@/kit/toast', () => import('@/testing/toasts'))
 
 const toasts = () => ({
   fail: vi.mocked(showFailToast).mock.calls.map(([o]) => o as { message: string; duration: number }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MessageRow } from '@contract/user'
 import { updateNewMsg, userMessageList, userSystemList, userSystemOne } from '@/service/api'
-import { closeScreens, openScreen, refusal, replyOf, transportFailure } from '../Index/testing'
+import { closeScreens, openScreen, refusal, replyOf, transportFailure } from '@/testing/screen'
 import { useMarkRead, withRead } from './markRead'
 import News from './News.vue'
 import SystemList from './SystemList.vue'
@@ -14,9 +14,6 @@ vi.mock('@/service/api', async (original) => ({
   userSystemList: vi.fn(),
   updateNewMsg: vi.fn(),
 }))
-// The paged list pulls in widget styles that only the bundler can load.
-vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-vi.mock('vant/es/list/style/index', () => ({}))
 
 function message(id: string, newMsg: number, sender: Partial<MessageRow['senMan']> = {}): MessageRow {
   return {
@@ -44,12 +41,15 @@ afterEach(() => closeScreens())
 
 describe('message centre', () => {
   it('shows the sender by name or phone with the job, the avatar or the default, and the total', async () => {
-    vi.mocked(userMessageList).mockResolvedValue(
-      page([message('m1', 1), message('m2', 0, { phone: '13800000004', type: 4, userInfo: { userName: '', header_img: '' } })], 1, 3, 25),
-    )
+    const reply = page([message('m1', 1), message('m2', 0, { phone: '13800000004', type: 4, userInfo: { userName: '', header_img: '' } })], 1, 3, 25)
+    // What each request carried at the moment it was sent, whatever the list does with its query later.
+    const sent: unknown[] = []
+    vi.mocked(userMessageList).mockImplementation(async (query) => {
+      sent.push(structuredClone(query))
+      return reply
+    })
     const s = await openScreen(News, '/news')
-    // The query as it was sent: the list's own moves on to page 2 with the reply.
-    expect(userMessageList).toHaveBeenCalledWith({ page: 1, limit: 10, sort: '-newMsg -createTime' })
+    expect(sent).toEqual([{ page: 1, limit: 10, sort: '-newMsg -createTime' }])
     expect(s.wrapper.findAll('.msg-row__sender').map((e) => e.text())).toEqual(['李明-点检员', '13800000004-维修员'])
     const avatars = s.wrapper.findAll('.msg-row__avatar').map((e) => e.attributes('src'))
     expect(avatars[0]).toBe('/a.png')

@@ -1,27 +1,14 @@
-// The web has no push service. The client id is made once and kept, so the service sees one id per
-// browser; a push click arrives as a `varnolt-push` window event or on the `varnolt-push`
-// broadcast channel (another tab, a service worker's notification click or a test can raise it).
+// The web has no push service, so it has no push client id: the login sends `cid` as null rather
+// than an id no push service knows. A push click arrives as a `varnolt-push` window event or on
+// the `varnolt-push` broadcast channel (another tab, a service worker's notification click or a
+// test can raise it).
 
 import type { PushPayload } from '../types'
-import { localStore } from '@/service/storage'
 
-const CID_KEY = 'varnolt-push-cid'
 export const PUSH_EVENT = 'varnolt-push'
 
-function newId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-export function pushClientId(): string {
-  let id = localStore.get(CID_KEY)
-  if (!id) {
-    id = `web-${newId()}`
-    localStore.set(CID_KEY, id)
-  }
-  return id
+export function pushClientId(): string | null {
+  return null
 }
 
 function asPayload(value: unknown): PushPayload | null {

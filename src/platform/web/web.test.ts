@@ -17,12 +17,10 @@ describe('dialling', () => {
 })
 
 describe('push', () => {
-  it('keeps one client id for the browser', () => {
+  it('has no client id without a push service, and makes none up', () => {
     localStorage.clear()
-    const id = pushClientId()
-    expect(id).toMatch(/^web-[0-9a-f-]{32,36}$/)
-    expect(pushClientId()).toBe(id)
-    expect(localStorage.getItem('varnolt-push-cid')).toBe(id)
+    expect(pushClientId()).toBeNull()
+    expect(localStorage.length).toBe(0)
   })
 
   it('delivers clicks raised as window events until stopped', () => {

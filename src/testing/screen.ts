@@ -1,5 +1,6 @@
-// Set-up shared by the workbench, message and profile screen tests: the platform double, a fresh
-// guarded store and a memory router that knows every route these screens lead to.
+// Set-up shared by the screen tests: the platform double, a fresh guarded store, the session
+// wired to a memory router that knows every route the screens lead to, and the screen under test
+// shown by that router at the given path.
 
 import { flushPromises, mount } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
@@ -9,12 +10,13 @@ import { createAppStore } from '@/store'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { Refusal, TransportFailure, type ServiceResponse } from '@/service/client'
+import { installSession } from '@/session'
 
 const Blank = defineComponent({ render: () => null })
 
 const NAMES = [
-  'index', 'articleList', 'news', 'systemList', 'myinfo', 'login', 'equipment', 'cartally', 'accessories',
-  'maintenance', 'spare', 'apply', 'newDepot', 'tally', 'manage',
+  'index', 'articleList', 'news', 'systemList', 'myinfo', 'login', 'register', 'reset', 'retrieve', 'equipment',
+  'cartally', 'accessories', 'maintenance', 'spare', 'apply', 'newDepot', 'tally', 'manage',
 ]
 
 /** Every route shows nothing except `screen`'s, which shows the screen under test. */
@@ -29,11 +31,14 @@ export function makeRouter(screen?: { name: string; component: Component }): Rou
   })
 }
 
-const mounted: Array<ReturnType<typeof mount>> = []
+const opened: Array<{ wrapper: ReturnType<typeof mount>; stop: () => void }> = []
 
 /** Unmounts every screen opened so far (call after each test). */
 export function closeScreens(): void {
-  for (const w of mounted.splice(0)) w.unmount()
+  for (const { wrapper, stop } of opened.splice(0)) {
+    wrapper.unmount()
+    stop()
+  }
   document.body.innerHTML = ''
 }
 
@@ -44,23 +49,25 @@ export interface Screen {
   wrapper: ReturnType<typeof mount>
 }
 
-export async function openScreen(
-  component: Component,
-  path: string,
-  options: { before?: (pinia: Pinia) => void } = {},
-): Promise<Screen> {
-  const platform = createTestPlatform()
+export interface ScreenOptions {
+  platform?: TestPlatform
+  /** Runs once the store exists, before the screen is created (to fill the store). */
+  before?: (pinia: Pinia) => void
+}
+
+export async function openScreen(component: Component, path: string, options: ScreenOptions = {}): Promise<Screen> {
+  const platform = options.platform ?? createTestPlatform()
   setPlatform(platform)
   const pinia = createAppStore({ guard: true })
   setActivePinia(pinia)
   options.before?.(pinia)
-  const probe = makeRouter()
-  const name = String(probe.resolve(path).name)
+  const name = String(makeRouter().resolve(path).name)
   const router = makeRouter({ name, component })
+  const stop = installSession(router, pinia)
   await router.push(path)
   await router.isReady()
   const wrapper = mount(RouterView, { global: { plugins: [router, pinia] }, attachTo: document.body })
-  mounted.push(wrapper)
+  opened.push({ wrapper, stop })
   await flushPromises()
   return { router, pinia, platform, wrapper }
 }
