@@ -4,21 +4,28 @@
  *   "__varnolt/active" of the cache "varnolt-meta" names the one in use (written by the app's
  *   package install, src/platform/web/package.ts). Its files are served from there; anything it
  *   lacks comes from the network.
- * - Without an installed package the app that the service serves is used, and every file of it
- *   that passes through here is kept in "varnolt-base", so the app still opens when the service
- *   cannot be reached. The document comes from the network first (a new build on the service
- *   shows at once), hashed assets from the cache first.
+ * - Without an installed package the app that the service serves is used. When this worker is
+ *   installed it keeps every file of that build (the list below, written by the build) in
+ *   "varnolt-base-<build>", so every screen opens when the service cannot be reached, not only
+ *   those opened so far. The caches of this build and of the one before it are kept; older ones
+ *   are removed when a new worker takes over. The document comes from the network first (a new
+ *   build on the service shows at once), hashed assets from the cache first.
  * - Service calls, the realtime channel, uploaded photos and update packages never touch a cache.
  */
 'use strict'
 
+const PRECACHE = { build: 'dev', files: [] } // filled in by the build
+
 const PACKAGE_CACHE_PREFIX = 'varnolt-pkg-'
 const META_CACHE = 'varnolt-meta'
-const BASE_CACHE = 'varnolt-base'
+const BASE_CACHE_PREFIX = 'varnolt-base'
+const BASE_CACHE = `${BASE_CACHE_PREFIX}-${PRECACHE.build}`
 const ACTIVE_KEY = '__varnolt/active'
+const BASES_KEY = '__varnolt/bases'
 
 const scope = () => self.registration.scope
 const indexKey = () => new URL('index.html', scope()).href
+const metaKey = (name) => new URL(name, scope()).href
 
 function passesThrough(url) {
   if (url.origin !== self.location.origin) return true
@@ -54,8 +61,30 @@ async function remember(key, response) {
   await cache.put(key, response)
 }
 
+/** Names of the base caches kept, newest first: this build's and the one before it. */
+async function keptBases() {
+  const meta = await caches.open(META_CACHE)
+  const entry = await meta.match(metaKey(BASES_KEY))
+  let names = []
+  try {
+    names = entry ? await entry.json() : []
+  } catch (_) {
+    names = []
+  }
+  const older = (Array.isArray(names) ? names : []).filter((n) => typeof n === 'string' && n !== BASE_CACHE)
+  return [BASE_CACHE, ...older.slice(0, 1)]
+}
+
+async function fromBaseCaches(key) {
+  for (const name of await keptBases()) {
+    if (!(await caches.has(name))) continue
+    const hit = await (await caches.open(name)).match(key)
+    if (hit) return hit
+  }
+  return null
+}
+
 async function fromBase(event, request, url) {
-  const cache = await caches.open(BASE_CACHE)
   if (request.mode === 'navigate') {
     try {
       const response = await fetch(request)
@@ -64,15 +93,14 @@ async function fromBase(event, request, url) {
       }
       return response
     } catch (err) {
-      const cached = await cache.match(indexKey())
+      const cached = await fromBaseCaches(indexKey())
       if (cached) return cached
       throw err
     }
   }
   const key = url.origin + url.pathname
-  const hashed = /\/assets\//.test(url.pathname)
-  if (hashed) {
-    const cached = await cache.match(key)
+  if (/\/assets\//.test(url.pathname)) {
+    const cached = await fromBaseCaches(key)
     if (cached) return cached
   }
   try {
@@ -80,7 +108,7 @@ async function fromBase(event, request, url) {
     event.waitUntil(remember(key, response.clone()))
     return response
   } catch (err) {
-    const cached = await cache.match(key)
+    const cached = await fromBaseCaches(key)
     if (cached) return cached
     throw err
   }
@@ -110,48 +138,43 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(serve(event))
 })
 
-/* The page reports what it loaded before this worker took control, so that those files, too,
- * are there when the service cannot be reached. Only same-origin app files are taken. */
-async function keepLoaded(urls) {
-  const active = await activePackage().catch(() => null)
-  if (active) return
+/* Every file of the build, fetched afresh. One that cannot be fetched fails the install, and the
+ * worker before this one stays in charge until the next visit tries again. */
+async function precacheBuild() {
   const cache = await caches.open(BASE_CACHE)
-  for (const raw of urls) {
-    let url
-    try {
-      url = new URL(raw, scope())
-    } catch (_) {
-      continue
-    }
-    if (passesThrough(url)) continue
-    const document = url.href === scope() || url.pathname.endsWith('.html')
-    const key = document ? indexKey() : url.origin + url.pathname
-    if (!document && (await cache.match(key))) continue
-    try {
-      const response = await fetch(url.href, { credentials: 'same-origin' })
-      await remember(key, response)
-    } catch (_) {
-      /* offline right now; the next visit fills it */
+  for (const file of PRECACHE.files) {
+    const key = file === 'index.html' ? indexKey() : new URL(file, scope()).href
+    const response = await fetch(new URL(file, scope()).href, { cache: 'no-cache', credentials: 'same-origin' })
+    if (!response.ok) throw new Error(`precache: ${file} answered ${response.status}`)
+    await cache.put(key, response)
+  }
+}
+
+async function dropOldBases() {
+  const kept = await keptBases()
+  const meta = await caches.open(META_CACHE)
+  await meta.put(metaKey(BASES_KEY), new Response(JSON.stringify(kept), { headers: { 'Content-Type': 'application/json' } }))
+  for (const name of await caches.keys()) {
+    if ((name === BASE_CACHE_PREFIX || name.startsWith(`${BASE_CACHE_PREFIX}-`)) && !kept.includes(name)) {
+      await caches.delete(name)
     }
   }
 }
 
-self.addEventListener('message', (event) => {
-  const data = event.data
-  if (data && data.type === 'varnolt-keep' && Array.isArray(data.urls)) {
-    event.waitUntil(keepLoaded(data.urls.filter((u) => typeof u === 'string').slice(0, 500)))
-  }
-})
-
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      await keepLoaded([scope()])
+      await precacheBuild()
       await self.skipWaiting()
     })(),
   )
 })
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim())
+  event.waitUntil(
+    (async () => {
+      await dropOldBases()
+      await self.clients.claim()
+    })(),
+  )
 })

@@ -14,7 +14,7 @@ function mtime(file) {
 
 const installed = mtime('node_modules/.package-lock.json')
 if (installed === 0 || installed < mtime('package-lock.json')) {
-  console.log('Installing packages (npm ci)...')
+  console.log('Installing packages (npm ci): on the first start this takes a minute or two...')
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

@@ -1,53 +1,72 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then serves
-// the app, the API, the uploads and the realtime channel on one address.
+// `npm start`: builds the app when its build is missing, older than its sources or made with other
+// build settings, then serves the app, the API, the uploads and the realtime channel on one
+// address. The terminal shows the build step, the start banner last, and afterwards only errors:
+// the per-request log lines go to DATA_DIR/service.log (VARNOLT_REQUEST_LOG=terminal shows them).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { readSettings } from '../server/src/settings.js'
-import { startServer } from '../server/src/server.js'
+import { readSettings, type Settings } from '../server/src/settings.js'
+import { startServer, type RunningServer } from '../server/src/server.js'
+import { LOG_FILE } from '../server/src/log-stream.js'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed-account.js'
+import { buildSettingsOf, ensureBuild, ROOT } from './app-build.js'
 
-const root = path.resolve(import.meta.dirname, '..')
-const sources = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p))
-const roles: Record<number, string> = { 1: '车队长', 2: '点检员', 3: '库管员', 4: '维修员' }
+const ROLES: Record<number, string> = { 1: '车队长', 2: '点检员', 3: '库管员', 4: '维修员' }
+const CREDENTIALS_FILE = 'demo-credentials.txt'
 
-/** Newest modification time under a file or folder (0 when missing). */
-export function newestChange(target: string): number {
-  let stat: fs.Stats
-  try {
-    stat = fs.statSync(target)
-  } catch {
-    return 0
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)))
-  return newest
+/** The demo accounts as they are now: a user may have changed the name since the seed. */
+async function demoAccounts(server: RunningServer): Promise<{ phone: string; type: number; name: string }[]> {
+  const phones = DEMO_ACCOUNTS.slice(0, 4).map((a) => a.phone)
+  const rows = await server.db.kysely
+    .selectFrom('users')
+    .select(['phone', 'type', 'user_name'])
+    .where('phone', 'in', phones)
+    .execute()
+  return phones.flatMap((phone) => {
+    const row = rows.find((r) => r.phone === phone)
+    return row ? [{ phone, type: row.type, name: row.user_name || '暂未设置' }] : []
+  })
 }
 
-export function buildIsStale(distDir: string, sourcePaths: string[]): boolean {
-  const built = path.join(distDir, 'index.html')
-  if (!fs.existsSync(built)) return true
-  const builtAt = fs.statSync(built).mtimeMs
-  return sourcePaths.some((p) => newestChange(p) > builtAt)
+function lanAddresses(port: string): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`)
+}
+
+function passwordLine(settings: Settings, server: RunningServer): string[] {
+  const file = path.join(settings.dataDir, CREDENTIALS_FILE)
+  if (server.generatedDemoPassword) {
+    return [`Demo password: ${server.generatedDemoPassword}`, `  (first start: kept in ${file}, readable by you only; not shown again)`]
+  }
+  if (settings.demoPassword) return ['Demo password: the one set in VARNOLT_DEMO_PASSWORD']
+  if (fs.existsSync(file)) return [`Demo password: see ${file}`]
+  return ['Demo password: the one the demo data was created with']
+}
+
+async function banner(settings: Settings, server: RunningServer): Promise<string[]> {
+  const lines = ['', `Varnolt is running at ${server.url}`]
+  if (settings.host === '0.0.0.0') {
+    const lan = lanAddresses(new URL(server.url).port)
+    if (lan.length) lines.push(`On the local network: ${lan.join('  ')}`)
+  }
+  lines.push(`Data folder: ${settings.dataDir}`)
+  if (settings.requestLog === 'file') lines.push(`Request log: ${path.join(settings.dataDir, LOG_FILE)} (errors show here)`)
+  lines.push('Demo accounts:')
+  for (const a of await demoAccounts(server)) lines.push(`  ${a.phone}  ${ROLES[a.type] ?? ''}  ${a.name}`)
+  lines.push(...passwordLine(settings, server), 'Press Ctrl-C to stop.', '')
+  return lines
 }
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  const distDir = settings.staticDir ?? path.join(root, 'dist')
-  if (buildIsStale(distDir, sources)) {
-    console.log('Building the app (vite build)...')
-    // A production build whatever NODE_ENV the shell has: only that one registers the service worker.
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    })
-    if (build.status !== 0) {
-      console.error('The app did not build; see the messages above.')
-      process.exit(build.status ?? 1)
-    }
+  const distDir = settings.staticDir ?? path.join(ROOT, 'dist')
+  try {
+    ensureBuild(distDir, buildSettingsOf(process.env), (line) => console.log(line), { quiet: true })
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
   }
   const server = await startServer({
     port: settings.port,
@@ -56,36 +75,13 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     staticDir: distDir,
   })
-  console.log(`\nVarnolt is running at ${server.url}`)
-  if (settings.host === '0.0.0.0') {
-    // Phones on the same network reach it by one of these.
-    const lan = Object.values(os.networkInterfaces())
-      .flat()
-      .filter((a) => a && a.family === 'IPv4' && !a.internal)
-      .map((a) => `http://${a!.address}:${new URL(server.url).port}`)
-    if (lan.length) console.log(`On the local network: ${lan.join('  ')}`)
-  }
-  console.log(`Data folder: ${settings.dataDir}`)
-  console.log('Demo accounts:')
-  for (const a of DEMO_ACCOUNTS.slice(0, 4)) console.log(`  ${a.phone}  ${roles[a.type]}  ${a.name}`)
-  if (server.generatedDemoPassword) {
-    // Shown only on the start that created it; later starts point to the file.
-    console.log(`Demo password: ${server.generatedDemoPassword}`)
-    console.log(`(written to ${path.join(settings.dataDir, 'demo-credentials.txt')}; it is not shown again)`)
-  } else if (settings.demoPassword) {
-    console.log('Demo password: the one set in VARNOLT_DEMO_PASSWORD')
-  } else if (fs.existsSync(path.join(settings.dataDir, 'demo-credentials.txt'))) {
-    console.log(`Demo password: see ${path.join(settings.dataDir, 'demo-credentials.txt')}`)
-  } else {
-    console.log('Demo password: the one the demo data was created with')
-  }
-  console.log('Press Ctrl-C to stop.')
+  console.log((await banner(settings, server)).join('\n'))
 
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
-    console.log('\nStopping...')
+    console.log('Stopping...')
     server.close().then(
       () => process.exit(0),
       (err) => {

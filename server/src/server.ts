@@ -7,6 +7,7 @@ import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed.js'
 import { readSettings } from './settings.js'
+import { fileLogStream } from './log-stream.js'
 import { useProducerTimeZone } from './domain/calendar.js'
 
 export interface StartOptions {
@@ -16,6 +17,8 @@ export interface StartOptions {
   demoPassword?: string
   staticDir?: string
   quiet?: boolean
+  /** Where the per-request log lines go (the setting VARNOLT_REQUEST_LOG when left out); errors always reach the terminal. */
+  requestLog?: 'file' | 'terminal'
   /** Lifetime of a sign-in; the setting VARNOLT_TOKEN_TTL_HOURS when left out. */
   tokenTtlHours?: number
   /** The service's clock (tests move it). */
@@ -57,7 +60,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       generatedDemoPassword = demoPassword
     }
 
+    const logStream = !opts.quiet && (opts.requestLog ?? settings.requestLog) === 'file' ? fileLogStream(dataDir) : undefined
     const app = await buildApp({
+      logStream,
       db: db.kysely,
       dataDir,
       staticDir: opts.staticDir,
@@ -78,6 +83,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         closed ??= (async () => {
           await app.close()
           await db.close()
+          if (logStream) await new Promise<void>((resolve) => logStream.end(resolve))
         })()
         return closed
       },

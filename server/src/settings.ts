@@ -13,6 +13,8 @@ export interface Settings {
   staticDir: string | undefined
   /** The producer's time zone: it decides every calendar day, half-month and month. */
   timeZone: string
+  /** Where the per-request log lines go: DATA_DIR/service.log, or the terminal. */
+  requestLog: 'file' | 'terminal'
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -30,5 +32,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : 168,
     staticDir: env.VARNOLT_STATIC_DIR ? path.resolve(env.VARNOLT_STATIC_DIR) : path.resolve('dist'),
     timeZone,
+    requestLog: env.VARNOLT_REQUEST_LOG === 'terminal' ? 'terminal' : 'file',
   }
 }

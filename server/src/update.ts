@@ -7,6 +7,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { isNewerVersion, parseVersion } from '../../contract/version.js'
+
+export { compareVersions, parseVersion } from '../../contract/version.js'
 
 /** An update the service offers to older app versions, as configured by the publish command. */
 export interface UpdateOffer {
@@ -19,22 +22,6 @@ export interface UpdateOffer {
 export const OFFER_FILE = 'update.json'
 export const PACKAGES_DIR = 'updates'
 export const PACKAGES_PATH = '/updates/'
-
-const VERSION = /^\d{1,9}(\.\d{1,9})*$/
-
-export function parseVersion(name: unknown): number[] | null {
-  if (typeof name !== 'string' || !VERSION.test(name)) return null
-  return name.split('.').map(Number)
-}
-
-/** Negative when a is older than b, positive when newer, 0 when equal ("1.0" equals "1"). */
-export function compareVersions(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0)
-    if (d !== 0) return d
-  }
-  return 0
-}
 
 /** The configured offer, or null when none is published. A damaged offer file is an error. */
 export function readOffer(dataDir: string): UpdateOffer | null {
@@ -69,11 +56,9 @@ export function readOffer(dataDir: string): UpdateOffer | null {
 
 /** The offer for a client running `clientVersion`, or null when there is no newer package. */
 export function findUpdate(dataDir: string, clientVersion: string): UpdateOffer | null {
-  const client = parseVersion(clientVersion)
-  if (!client) return null
+  if (!parseVersion(clientVersion)) return null
   const offer = readOffer(dataDir)
-  if (!offer) return null
-  return compareVersions(parseVersion(offer.version)!, client) > 0 ? offer : null
+  return offer && isNewerVersion(offer.version, clientVersion) ? offer : null
 }
 
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.zip$/

@@ -7,7 +7,6 @@ import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import type { Migration } from '../src/db/migration'
 import { seedAccount } from '../src/db/seed-account'
-import { buildIsStale } from '../../scripts/start'
 import { PHONES, startTestService, type TestService } from './support'
 
 const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix))
@@ -181,27 +180,5 @@ describe('serving the built app', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
     const api = await get('/api/v1/getSiteList', { 'accept-encoding': 'gzip' })
     expect(api.headers['content-encoding']).toBeUndefined()
-  })
-})
-
-describe('npm start build check', () => {
-  it('builds when the build is missing or older than a source file, not otherwise', () => {
-    const root = tempDir('varnolt-build-')
-    const src = path.join(root, 'src')
-    const dist = path.join(root, 'dist')
-    fs.mkdirSync(path.join(src, 'pages'), { recursive: true })
-    fs.writeFileSync(path.join(src, 'pages', 'a.vue'), 'a')
-    expect(buildIsStale(dist, [src])).toBe(true)
-    fs.mkdirSync(dist)
-    fs.writeFileSync(path.join(dist, 'index.html'), 'built')
-    const past = new Date(Date.now() - 60_000)
-    fs.utimesSync(path.join(src, 'pages', 'a.vue'), past, past)
-    fs.utimesSync(path.join(src, 'pages'), past, past)
-    fs.utimesSync(src, past, past)
-    expect(buildIsStale(dist, [src, path.join(root, 'index.html')])).toBe(false)
-    const future = new Date(Date.now() + 60_000)
-    fs.utimesSync(path.join(src, 'pages', 'a.vue'), future, future)
-    expect(buildIsStale(dist, [src])).toBe(true)
-    fs.rmSync(root, { recursive: true, force: true })
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { fakeFetch, reply, type SeenRequest } from '@/service/test-fetch'
+import { fakeFetch, reply, type SeenRequest } from '@/testing/fetch'
 import { getToken, setToken } from '@/service/token'
 import { serviceOrigin } from '@/service/settings'
 import { createAppStore, useUserStore } from '@/store'
@@ -17,6 +17,7 @@ vi.mock('vant', () => ({
 }))
 
 import { checkForUpdate } from './check'
+import { signedMessage } from './verify'
 
 const subtle = globalThis.crypto.subtle
 const b64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)))
@@ -30,15 +31,18 @@ let offer: { version: string; url: string; sha256: string; signature: string }
 let seen: SeenRequest[]
 let versionAnswer: () => Response
 let platform: TestPlatform
+let signAs: (version: string) => Promise<string>
 
 beforeEach(async () => {
   const pair = (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair
   vi.stubEnv('VITE_UPDATE_PUBLIC_KEY', b64(await subtle.exportKey('spki', pair.publicKey)))
+  signAs = async (version) =>
+    b64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, signedMessage(version, PACKAGE) as BufferSource))
   offer = {
     version: '0.13',
     url: '/updates/varnolt-0.13-abcd.zip',
     sha256: hex(await subtle.digest('SHA-256', PACKAGE)),
-    signature: b64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, PACKAGE)),
+    signature: await signAs('0.13'),
   }
   versionAnswer = () => reply(offer, 200, '检测到新版本')
   const f = fakeFetch((req) => (req.url.pathname === '/api/v1/version' ? versionAnswer() : reply(null)))
@@ -80,6 +84,7 @@ describe('checkForUpdate', () => {
       'closeWaiting',
       'showWaiting 安装新版本中...',
       `readFile ${FILE}`,
+      'runtimeVersion',
       `installPackage ${FILE}`,
       'closeWaiting',
       `deleteFile ${FILE}`,
@@ -125,8 +130,18 @@ describe('checkForUpdate', () => {
     expect(versionCalls()).toEqual([])
   })
 
-  it('refuses a package that is not the signed one: deleted, not installed, still signed in', async () => {
-    platform.answers.readFile = async () => new TextEncoder().encode('PK\u0003\u0004 something else').buffer
+  it.each([
+    ['a package that is not the signed one', async () => {
+      platform.answers.readFile = async () => new TextEncoder().encode('PK\u0003\u0004 something else').buffer
+    }],
+    ['a genuinely signed package of an older version', async () => {
+      offer = { ...offer, version: '0.11', signature: await signAs('0.11') }
+    }],
+    ['a genuinely signed older package offered under a newer name', async () => {
+      offer = { ...offer, signature: await signAs('0.11') }
+    }],
+  ])('refuses %s: deleted, not installed, still signed in', async (_name, arrange) => {
+    await arrange()
     await checkForUpdate()
     expect(platform.callsOf('installPackage')).toEqual([])
     expect(platform.callsOf('deleteFile')).toEqual([[FILE]])

@@ -48,7 +48,8 @@ export function checkForUpdate(): Promise<void> {
     removeToken,
     getVersion: (version) => store.GetVersion({ version }) as Promise<{ data: unknown }>,
     confirm: confirmUpdate,
-    verify: (bytes, offer) => verifyPackage(bytes, { sha256: offer.sha256, signature: offer.signature }),
+    verify: (bytes, offer) =>
+      verifyPackage(bytes, { version: offer.version, sha256: offer.sha256, signature: offer.signature }, activePlatform.runtimeVersion()),
     origin: serviceOrigin,
   })
 }

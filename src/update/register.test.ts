@@ -3,15 +3,14 @@ import { registerServiceWorker } from './register'
 import { appVersion } from '@/service/settings'
 
 function fakeServiceWorker() {
-  const posted: unknown[] = []
-  const registration = { active: { postMessage: (m: unknown) => posted.push(m) } }
+  const registration = {}
   const register = vi.fn(async () => registration)
   Object.defineProperty(navigator, 'serviceWorker', {
     value: { register, ready: Promise.resolve(registration) },
     configurable: true,
   })
   Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true })
-  return { register, posted }
+  return { register }
 }
 
 afterEach(() => {
@@ -42,16 +41,10 @@ describe('registerServiceWorker', () => {
     expect(sw.register).not.toHaveBeenCalled()
   })
 
-  it('registers the worker for the whole app and hands it the files already loaded', async () => {
+  it('registers the worker for the whole app once the page has loaded', async () => {
     const sw = fakeServiceWorker()
-    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
-      { name: `${location.origin}/assets/index-abc.js` },
-      { name: 'https://elsewhere.test/font.woff2' },
-    ] as PerformanceEntryList)
     registerServiceWorker({ enabled: true })
     window.dispatchEvent(new Event('load'))
-    await vi.waitFor(() => expect(sw.posted).toHaveLength(1))
-    expect(sw.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
-    expect(sw.posted[0]).toEqual({ type: 'varnolt-keep', urls: [`${location.origin}/assets/index-abc.js`] })
+    await vi.waitFor(() => expect(sw.register).toHaveBeenCalledWith('/sw.js', { scope: '/' }))
   })
 })

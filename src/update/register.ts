@@ -43,12 +43,6 @@ function linkManifest(): void {
   })
 }
 
-/** Files this page fetched before the worker controlled it; the worker keeps them for offline starts. */
-function loadedFiles(): string[] {
-  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-  return entries.map((e) => e.name).filter((name) => name.startsWith(location.origin))
-}
-
 export interface RegisterOptions {
   /** Defaults to production builds only: the dev server's module graph must not be cached. */
   enabled?: boolean
@@ -62,13 +56,10 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
   // Cache Storage and service workers exist only in secure contexts (https, localhost).
   if (!window.isSecureContext) return
 
+  // The worker keeps every file of the build when it is installed (public/sw.js).
   const start = () => {
     navigator.serviceWorker
       .register(`${base()}sw.js`, { scope: base() })
-      .then(() => navigator.serviceWorker.ready)
-      .then((registration) => {
-        registration.active?.postMessage({ type: 'varnolt-keep', urls: loadedFiles() })
-      })
       .catch((err: unknown) => {
         console.warn('service worker registration failed', err)
       })

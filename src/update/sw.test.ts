@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import vm from 'node:vm'
+import { PRECACHE_MARKER } from '../../scripts/precache'
 
 const ORIGIN = 'https://varnolt.test'
 const SOURCE = fs.readFileSync(path.resolve(__dirname, '../../public/sw.js'), 'utf8')
@@ -26,6 +27,12 @@ class FakeCaches {
   async has(name: string) {
     return this.all.has(name)
   }
+  async keys() {
+    return [...this.all.keys()]
+  }
+  async delete(name: string) {
+    return this.all.delete(name)
+  }
 }
 
 interface FakeRequest {
@@ -34,9 +41,8 @@ interface FakeRequest {
   mode: string
 }
 
-function startWorker() {
+function startWorker(precache?: { build: string; files: string[] }, caches = new FakeCaches()) {
   const handlers: Record<string, (e: unknown) => void> = {}
-  const caches = new FakeCaches()
   const network = new Map<string, () => Response>()
   let online = true
   const fetched: string[] = []
@@ -54,7 +60,8 @@ function startWorker() {
     skipWaiting: async () => {},
     clients: { claim: async () => {} },
   }
-  vm.runInNewContext(SOURCE, { self, caches, fetch, URL, Response, console })
+  const source = precache ? SOURCE.replace(PRECACHE_MARKER, `const PRECACHE = ${JSON.stringify(precache)}`) : SOURCE
+  vm.runInNewContext(source, { self, caches, fetch, URL, Response, console })
 
   async function request(pathname: string, opts: { mode?: string; method?: string; origin?: string } = {}) {
     const pending: Promise<unknown>[] = []
@@ -69,9 +76,10 @@ function startWorker() {
     await Promise.all(pending)
     return res as Response
   }
-  async function message(data: unknown) {
+  /** Runs a lifecycle event ('install', 'activate') to its end. */
+  async function lifecycle(type: string) {
     const pending: Promise<unknown>[] = []
-    handlers.message({ data, waitUntil: (p: Promise<unknown>) => pending.push(p) })
+    handlers[type]({ waitUntil: (p: Promise<unknown>) => pending.push(p) })
     await Promise.all(pending)
   }
   async function installPackage(version: string, files: Record<string, string>) {
@@ -85,11 +93,12 @@ function startWorker() {
   return {
     caches,
     request,
-    message,
+    lifecycle,
     installPackage,
     serve,
     fetched,
     offline: () => (online = false),
+    online: () => (online = true),
   }
 }
 
@@ -153,17 +162,39 @@ describe('service worker', () => {
     expect(await (await w.request('/login', { mode: 'navigate' }))!.text()).toBe('<html>0.12</html>')
   })
 
-  it('keeps the files the page loaded before it took control, but no service data', async () => {
-    const w = startWorker()
-    w.serve('/', '<html>0.12</html>', 'text/html')
-    w.serve('/assets/Login-abc.js', 'login()')
-    await w.message({
-      type: 'varnolt-keep',
-      urls: [`${ORIGIN}/assets/Login-abc.js`, `${ORIGIN}/api/v1/getInfo`, 'https://elsewhere.test/x.js', `${ORIGIN}/`],
-    })
+  it('keeps every file of its build when installed, so every screen opens without the service', async () => {
+    const w = startWorker({ build: 'b1', files: ['index.html', 'assets/index-a.js', 'assets/News-b.js', 'assets/News-c.css'] })
+    w.serve('/index.html', '<html>b1</html>', 'text/html')
+    w.serve('/assets/index-a.js', 'index()')
+    w.serve('/assets/News-b.js', 'news()')
+    w.serve('/assets/News-c.css', '.news{}', 'text/css')
+    await w.lifecycle('install')
+    await w.lifecycle('activate')
+
     w.offline()
-    expect(await (await w.request('/assets/Login-abc.js'))!.text()).toBe('login()')
-    expect(await (await w.request('/login', { mode: 'navigate' }))!.text()).toBe('<html>0.12</html>')
-    expect(w.fetched.some((u) => u.includes('/api/') || u.includes('elsewhere'))).toBe(false)
+    expect(await (await w.request('/news', { mode: 'navigate' }))!.text()).toBe('<html>b1</html>')
+    expect(await (await w.request('/assets/News-b.js'))!.text()).toBe('news()')
+    expect(await (await w.request('/assets/News-c.css'))!.text()).toBe('.news{}')
+  })
+
+  it('fails its install when a file of the build cannot be fetched', async () => {
+    const w = startWorker({ build: 'b1', files: ['index.html', 'assets/gone.js'] })
+    w.serve('/index.html', '<html>b1</html>', 'text/html')
+    await expect(w.lifecycle('install')).rejects.toThrow(/gone\.js/)
+  })
+
+  it('keeps the caches of its build and of the one before, and removes older ones', async () => {
+    const caches = new FakeCaches()
+    await caches.open('varnolt-base') // left by a worker that named no build
+    for (const build of ['b1', 'b2', 'b3']) {
+      const w = startWorker({ build, files: ['index.html'] }, caches)
+      w.serve('/index.html', `<html>${build}</html>`, 'text/html')
+      await w.lifecycle('install')
+      await w.lifecycle('activate')
+    }
+    expect((await caches.keys()).filter((n) => n.startsWith('varnolt-base')).sort()).toEqual([
+      'varnolt-base-b2',
+      'varnolt-base-b3',
+    ])
   })
 })

@@ -1,22 +1,38 @@
 // Integrity and origin check of a downloaded update package.
 //
-// The offer carries the package's SHA-256 digest (hex) and an ECDSA P-256 / SHA-256 signature
-// made over the package bytes themselves (not over the digest), base64 of the raw r||s form
-// (64 bytes) that WebCrypto produces and `crypto.sign(..., { dsaEncoding: 'ieee-p1363' })` writes.
+// The offer carries the package's version name, its SHA-256 digest (hex) and an ECDSA P-256 /
+// SHA-256 signature, base64 of the raw r||s form (64 bytes) that WebCrypto produces and
+// `crypto.sign(..., { dsaEncoding: 'ieee-p1363' })` writes. The signature covers the version name
+// and the package bytes together (see signedMessage), so an older package cannot be passed off
+// under a newer name; a package whose signed name is not newer than the running version is
+// refused, so no package rolls the app back.
 // The public key is a build setting; a build without one accepts no package at all.
+
+import { isNewerVersion, parseVersion } from '@contract/version'
 
 export type VerifyFailure =
   | 'no-key'
   | 'bad-key'
   | 'bad-offer'
+  | 'not-newer'
   | 'digest-mismatch'
   | 'bad-signature'
 
 export type VerifyResult = { ok: true } | { ok: false; reason: VerifyFailure }
 
 export interface PackageProof {
+  version: unknown
   sha256: unknown
   signature: unknown
+}
+
+/** What the publisher signs: a line naming the version, then the package bytes. */
+export function signedMessage(version: string, bytes: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(`varnolt-update ${version}\n`)
+  const out = new Uint8Array(head.length + bytes.length)
+  out.set(head)
+  out.set(bytes, head.length)
+  return out
 }
 
 /** The configured public key: SPKI as base64 (one line) or as a PEM block. Empty when unset. */
@@ -60,12 +76,14 @@ async function importKey(key: string): Promise<CryptoKey | null> {
 }
 
 /**
- * Checks `bytes` against the digest and signature of the offer with `publicKey`.
- * Resolves with the reason of the first failing check; never throws.
+ * Checks `bytes` against the version name, digest and signature of the offer with `publicKey`,
+ * for an app running `runningVersion`. Resolves with the reason of the first failing check;
+ * never throws.
  */
 export async function verifyPackage(
   bytes: ArrayBuffer | Uint8Array,
   proof: PackageProof,
+  runningVersion: string,
   publicKey: string = configuredPublicKey(),
 ): Promise<VerifyResult> {
   if (!publicKey) return { ok: false, reason: 'no-key' }
@@ -74,9 +92,10 @@ export async function verifyPackage(
 
   const digestHex = typeof proof.sha256 === 'string' ? proof.sha256.trim().toLowerCase() : ''
   const signature = typeof proof.signature === 'string' ? base64ToBytes(proof.signature) : null
-  if (!/^[0-9a-f]{64}$/.test(digestHex) || !signature || signature.length !== 64) {
+  if (!parseVersion(proof.version) || !/^[0-9a-f]{64}$/.test(digestHex) || !signature || signature.length !== 64) {
     return { ok: false, reason: 'bad-offer' }
   }
+  if (!isNewerVersion(proof.version, runningVersion)) return { ok: false, reason: 'not-newer' }
 
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
   const actual = hex(await crypto.subtle.digest('SHA-256', data as BufferSource))
@@ -88,7 +107,7 @@ export async function verifyPackage(
       { name: 'ECDSA', hash: 'SHA-256' },
       key,
       signature as BufferSource,
-      data as BufferSource,
+      signedMessage(proof.version as string, data) as BufferSource,
     )
   } catch {
     valid = false

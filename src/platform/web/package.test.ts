@@ -4,6 +4,7 @@ import {
   ACTIVE_KEY,
   META_CACHE,
   PACKAGE_CACHE_PREFIX,
+  DOWNLOAD_STALL_MS,
   deleteFile,
   download,
   installPackage,
@@ -101,6 +102,8 @@ describe('installPackage', () => {
     ['a version.json without a version name', build({ 'index.html': 'x', 'version.json': '{"version":"../x"}' }), 12],
     ['a zip without index.html', build({ 'version.json': '{"version":"0.13"}' }), 13],
     ['a zip with a path that climbs out', build({ ...APP, '../evil.js': 'x' }), 14],
+    ['a package of the running version', build({ ...APP, 'version.json': `{"version":"${runtimeVersion()}"}` }), 15],
+    ['a package of an older version', build({ ...APP, 'version.json': '{"version":"0.9"}' }), 15],
   ])('fails on %s with code %i and a message, and changes nothing', async (_name, bytes, code) => {
     writeFile('_doc/update/bad.zip', bytes)
     const err = await installPackage('_doc/update/bad.zip').catch((e) => e)
@@ -141,6 +144,64 @@ describe('download, readFile, deleteFile', () => {
     vi.stubGlobal('fetch', vi.fn(impl))
     expect(await download('http://service.test/updates/x.zip', '_doc/update/')).toEqual({ status, filename: '' })
     await expect(readFile('_doc/update/x.zip')).rejects.toThrow()
+  })
+
+  it.each([
+    ['before the headers arrive', 0],
+    ['after a first piece of the body', 1],
+  ])('gives up a download that receives nothing for 30 s %s', async (_name, pieces) => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => {
+          // Like a real connection, an aborted fetch or body read ends with an error.
+          const aborted = () => new DOMException('aborted', 'AbortError')
+          if (pieces === 0) return new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(aborted())))
+          const body = new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(new Uint8Array([1, 2, 3]))
+              init.signal!.addEventListener('abort', () => c.error(aborted()))
+            },
+          })
+          return Promise.resolve(new Response(body, { status: 200 }))
+        }),
+      )
+      let result: unknown = null
+      void download('http://service.test/updates/slow.zip', '_doc/update/').then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1000)
+      expect(result).toBeNull()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(result).toEqual({ status: 0, filename: '' })
+      await expect(readFile('_doc/update/slow.zip')).rejects.toThrow()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps waiting while bytes keep coming, however long the whole download takes', async () => {
+    vi.useFakeTimers()
+    try {
+      let push: ((bytes: Uint8Array | null) => void) | null = null
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          push = (bytes) => (bytes ? c.enqueue(bytes) : c.close())
+        },
+      })
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200 })))
+      let result: { status: number; filename: string } | null = null
+      void download('http://service.test/updates/long.zip', '_doc/update/').then((r) => (result = r))
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 5000)
+        push!(new Uint8Array([i]))
+      }
+      push!(null)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(result).toEqual({ status: 200, filename: '_doc/update/long.zip' })
+      expect(Array.from(new Uint8Array(await readFile('_doc/update/long.zip')))).toEqual([0, 1, 2, 3])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('names a file from an address without a usable name safely', async () => {

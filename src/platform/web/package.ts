@@ -8,6 +8,10 @@
 
 import type { DownloadResult, InstallError } from '../types'
 import { appVersion } from '@/service/settings'
+import { isNewerVersion } from '@contract/version'
+
+/** A download that receives no bytes for this long has failed. */
+export const DOWNLOAD_STALL_MS = 30_000
 
 /** Shared with public/sw.js: keep these names in step with it. */
 export const PACKAGE_CACHE_PREFIX = 'varnolt-pkg-'
@@ -39,24 +43,66 @@ export function writeFile(localPath: string, bytes: Uint8Array): void {
   files.set(localPath, bytes)
 }
 
+async function readBody(response: Response, onBytes: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer())
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    size += value.length
+    onBytes()
+  }
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const chunk of chunks) {
+    out.set(chunk, at)
+    at += chunk.length
+  }
+  return out
+}
+
+/**
+ * Fetches a package into memory. A connection that delivers nothing for DOWNLOAD_STALL_MS, before
+ * the headers or between two pieces of the body, is given up, so the caller's waiting indicator
+ * ends with a failure instead of staying.
+ */
 export async function download(url: string, dir: string): Promise<DownloadResult> {
-  let response: Response
-  try {
-    response = await fetch(url, { cache: 'no-store' })
-  } catch {
-    return { status: 0, filename: '' }
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let stalled = false
+  const rearm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      stalled = true
+      controller.abort()
+    }, DOWNLOAD_STALL_MS)
   }
-  if (response.status !== 200) return { status: response.status, filename: '' }
-  let bytes: Uint8Array
+  const stall = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error('stalled')), { once: true }),
+  )
+  stall.catch(() => {})
+  rearm()
   try {
-    bytes = new Uint8Array(await response.arrayBuffer())
+    const response = await Promise.race([fetch(url, { cache: 'no-store', signal: controller.signal }), stall])
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => {})
+      return { status: response.status, filename: '' }
+    }
+    // The race stops the wait even where an aborted fetch leaves a body read pending.
+    const bytes = await Promise.race([readBody(response, rearm), stall])
+    if (stalled) return { status: 0, filename: '' }
+    const filename = joinDir(dir, fileName(url))
+    files.set(filename, bytes)
+    return { status: 200, filename }
   } catch {
-    // The connection broke off while the body was arriving.
+    // No connection, or it broke off or stalled while the body was arriving.
     return { status: 0, filename: '' }
+  } finally {
+    clearTimeout(timer)
   }
-  const filename = joinDir(dir, fileName(url))
-  files.set(filename, bytes)
-  return { status: 200, filename }
 }
 
 export async function readFile(localPath: string): Promise<ArrayBuffer> {
@@ -83,6 +129,7 @@ export const INSTALL_ERRORS = {
   noVersion: { code: 12, message: '更新包缺少版本信息' },
   noEntry: { code: 13, message: '更新包缺少应用入口' },
   badPath: { code: 14, message: '更新包含有无效的文件路径' },
+  notNewer: { code: 15, message: '更新包的版本不高于当前版本' },
   unsupported: { code: 20, message: '当前浏览器不支持安装更新' },
   storage: { code: 21, message: '更新包写入失败' },
 } satisfies Record<string, InstallError>
@@ -167,6 +214,8 @@ export async function installPackage(localPath: string): Promise<void> {
   if (typeof caches === 'undefined' || !serviceWorkerInControl()) fail(INSTALL_ERRORS.unsupported)
 
   const pkg = await unpackPackage(bytes)
+  // The update check refuses such a package already; this keeps the install itself from rolling back.
+  if (!isNewerVersion(pkg.version, runtimeVersion())) fail(INSTALL_ERRORS.notNewer, pkg.version)
   const scope = scopeUrl()
   const cacheName = PACKAGE_CACHE_PREFIX + pkg.version
   try {
@@ -191,7 +240,7 @@ export async function installPackage(localPath: string): Promise<void> {
     fail(INSTALL_ERRORS.storage, err instanceof Error ? err.message : String(err))
   }
 
-  // Packages older than the new one and the running one are of no further use.
+  // The installed versions kept are the new one and the running one (the one before it).
   const keep = new Set([cacheName, PACKAGE_CACHE_PREFIX + runtimeVersion()])
   for (const name of await caches.keys()) {
     if (name.startsWith(PACKAGE_CACHE_PREFIX) && !keep.has(name)) await caches.delete(name)
