@@ -6,7 +6,7 @@ import { createAppStore, useUserStore } from '@/store'
 import { Refusal, TransportFailure, createServiceClient, encodeQuery } from './client'
 import { failureText } from '@/feedback'
 import { getToken, setToken } from './token'
-import { fakeFetch, json, reply, type Answer, type SeenRequest } from './test-fetch'
+import { fakeFetch, json, reply, type Answer, type SeenRequest } from '@/testing/fetch'
 import * as api from './api'
 
 let bridge: TestPlatform
