@@ -2,6 +2,7 @@
 // build settings, then serves the app, the API, the uploads and the realtime channel on one
 // address. The terminal shows the build step, the start banner last, and afterwards only errors:
 // the per-request log lines go to DATA_DIR/service.log (VARNOLT_REQUEST_LOG=terminal shows them).
+import '../server/src/thread-pool.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

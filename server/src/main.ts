@@ -1,3 +1,4 @@
+import './thread-pool.js'
 import { readSettings } from './settings.js'
 import { startServer } from './server.js'
 
