@@ -163,21 +163,17 @@ export interface RecordListFilter {
 
 /** Inspection records of one cycle; each row is the equipment as that inspection left it, `_id` the record. */
 export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilter): Promise<PageResult<CarInfo>> {
-  let base = db
-    .selectFrom('inspections')
-    .innerJoin('equipment', 'equipment.id', 'inspections.equipment_id')
-    .where('inspections.site_id', '=', siteId)
-    .where('inspections.tally_type', '=', f.tallyType)
-  if (f.carType !== undefined) base = base.where('equipment.car_type', '=', f.carType)
+  // Every record's equipment exists (a foreign key), so only the type filter needs to look at it.
+  let base = db.selectFrom('inspections').where('site_id', '=', siteId).where('tally_type', '=', f.tallyType)
+  if (f.carType !== undefined) {
+    const ofType = db.selectFrom('equipment').select('id').where('site_id', '=', siteId).where('car_type', '=', f.carType)
+    base = base.where('equipment_id', 'in', ofType)
+  }
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const dir = f.sort === 'tallyTime' ? 'asc' : 'desc'
-  const rows = await base
-    .select(['inspections.id', 'inspections.snapshot'])
-    .orderBy('inspections.tally_time', dir)
-    .orderBy('inspections.id', dir)
-    .limit(f.limit)
-    .offset(offsetOf(f.page, f.limit))
-    .execute()
+  // The page is found in the index; only its own rows are read for their snapshots.
+  const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit))
+  const rows = await db.selectFrom('inspections').select(['id', 'snapshot']).where('id', 'in', page).orderBy('tally_time', dir).orderBy('id', dir).execute()
   return paged(
     rows.map((r) => ({ ...(JSON.parse(r.snapshot) as CarInfo), _id: String(r.id) })),
     f.page,
