@@ -87,7 +87,13 @@ export function openDb(dataDir: string, opts: OpenOptions = {}): Db {
   const onQuery = opts.onQuery
   const kysely = new Kysely<DB>({
     dialect: dialectOf(sqlite),
-    ...(onQuery ? { log: (event) => event.level === 'query' && onQuery(event.query.sql, event.query.parameters) } : {}),
+    ...(onQuery
+      ? {
+          log: (event) => {
+            if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
+          },
+        }
+      : {}),
   })
   return {
     sqlite,

@@ -25,4 +25,16 @@ export const queryMigrations: Migration[] = [
       await index('messages_to_created', 'messages', ['to_user_id', 'created_at'])
     },
   },
+  {
+    name: 'queries-002-records-and-bookings',
+    async up(db) {
+      const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+      // Inspection records of a cycle by time, with the equipment at hand for the type filter.
+      await index('inspections_site_cycle_equipment', 'inspections', ['site_id', 'tally_type', 'tally_time', 'equipment_id'])
+      // Stock-taking: a period's totals (one range per kind of movement) and each part's movements in
+      // it, read from the index alone.
+      await index('stock_bookings_site_kind_time', 'stock_bookings', ['site_id', 'direction', 'whether_new', 'time', 'number', 'price'])
+      await index('stock_bookings_site_part_time', 'stock_bookings', ['site_id', 'part_id', 'time', 'direction', 'number'])
+    },
+  },
 ]

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { PageResult } from '../../../contract/common.js'
 import type { OutboundType, StockMovementRow, StockPeriodRow, StockTotals } from '../../../contract/keeper.js'
 import type { StockBookingTable } from '../db/schema-road.js'
@@ -46,15 +46,35 @@ export function totalsOf(bookings: Pick<BookingRow, 'direction' | 'whether_new' 
   return t
 }
 
+/** The period's totals, summed by the database: one range of the index per kind of movement. */
 export async function periodTotals(db: Q, siteId: number, p: Period): Promise<StockTotals> {
-  const rows = await bookingsIn(db, siteId, periodRange(p)).select(['direction', 'whether_new', 'number', 'price']).execute()
-  return totalsOf(rows)
+  const range = periodRange(p)
+  const sums = await db
+    .selectFrom('stock_bookings')
+    .select((eb) => [
+      'direction',
+      'whether_new',
+      eb.fn.sum<number>('number').as('number'),
+      // Whole cents, so that the money adds up exactly.
+      eb.fn.sum<number>(sql<number>`cast(round(price * 100) as integer)`).as('cents'),
+    ])
+    .where('site_id', '=', siteId)
+    .where('direction', 'in', ['in', 'out'])
+    .where('whether_new', 'in', [0, 1])
+    .where('time', '>=', range.from)
+    .where('time', '<', range.to)
+    .groupBy(['direction', 'whether_new'])
+    .execute()
+  return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: s.cents == null ? null : Number(s.cents) / 100 })))
 }
 
-/** One row per part that moved in the period, the part that moved last first. */
+/** One row per part that moved in the period, the part that moved last first; grouped and paged by the database. */
 export async function periodRows(db: Q, siteId: number, p: Period, page: number, limit: number): Promise<PageResult<StockPeriodRow>> {
   const range = periodRange(p)
-  const grouped = bookingsIn(db, siteId, range)
+  const { total } = await bookingsIn(db, siteId, range)
+    .select((eb) => eb.fn.count<number>('stock_bookings.part_id').distinct().as('total'))
+    .executeTakeFirstOrThrow()
+  const slice = await bookingsIn(db, siteId, range)
     .select((eb) => [
       'stock_bookings.part_id',
       eb.fn.max('stock_bookings.time').as('last'),
@@ -62,9 +82,11 @@ export async function periodRows(db: Q, siteId: number, p: Period, page: number,
       eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'out').then(eb.ref('stock_bookings.number')).else(0).end()).as('out'),
     ])
     .groupBy('stock_bookings.part_id')
-  const all = await grouped.execute()
-  all.sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : b.part_id - a.part_id))
-  const slice = all.slice(offsetOf(page, limit), offsetOf(page, limit) + limit)
+    .orderBy('last', 'desc')
+    .orderBy('stock_bookings.part_id', 'desc')
+    .limit(limit)
+    .offset(offsetOf(page, limit))
+    .execute()
   const parts = slice.length ? await db.selectFrom('parts').selectAll().where('id', 'in', slice.map((s) => s.part_id)).execute() : []
   const byId = new Map(parts.map((x) => [x.id, x]))
   return paged(
@@ -76,7 +98,7 @@ export async function periodRows(db: Q, siteId: number, p: Period, page: number,
     })),
     page,
     limit,
-    all.length,
+    Number(total),
   )
 }
 
