@@ -225,6 +225,50 @@ test.describe('a paged list', () => {
     expect(pagesAsked()).toEqual([1, 2, 2])
   })
 
+  test('with fifty pages of messages held, appending one more costs about what the second page did', async ({ page }) => {
+    test.setTimeout(150_000)
+    service.reply('/api/v1/userMessageList', (call: ApiCall) => {
+      const n = Number(call.query.page)
+      const data = Array.from({ length: 10 }, (_, i) => ({
+        _id: `m${n}-${i}`,
+        content: `第${n}页第${i + 1}条`,
+        createTime: Date.now() - 60_000 * (n * 10 + i),
+        newMsg: i % 3 === 0 ? 1 : 0,
+        senMan: { _id: 'u1', phone: '13800000001', type: 1, userInfo: { userName: '王五', header_img: '' } },
+      }))
+      return { code: 200, msg: '', data: { data, page: n, maxPage: 60, total: 600 } }
+    })
+    await signIn(page)
+    await openApp(page, '/news')
+    const rows = page.getByTestId('message')
+    const area = page.locator('.paged-list__area')
+    await expect(rows).toHaveCount(10)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+      return of('ScriptDuration') + of('LayoutDuration') + of('RecalcStyleDuration')
+    }
+    // The main thread's scripting, style and layout time from the pull-up to the rows on screen;
+    // medians of five appends each, as one append alone is at the mercy of the machine.
+    const costs: number[] = []
+    for (let n = 2; n <= 51; n++) {
+      const before = await busy()
+      await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(rows).toHaveCount(n * 10)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      costs.push((await busy()) - before)
+    }
+    await cdp.detach()
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const early = median(costs.slice(0, 5))
+    const late = median(costs.slice(-5))
+    const ms = (x: number) => `${(x * 1000).toFixed(1)} ms`
+    console.log(`append cost: page 2 ${ms(costs[0])}, page 50 ${ms(costs[48])}; medians of pages 2-6 ${ms(early)}, 47-51 ${ms(late)}`)
+    expect(late).toBeLessThanOrEqual(early * 1.5)
+  })
+
   for (const [label, answer] of [
     ['a failed first page', { status: 500, body: { code: 500 } }],
     ['an empty first page', { code: 200, msg: '', data: { data: [], page: 1, maxPage: 1, total: 0 } }],
