@@ -94,23 +94,35 @@ export interface CarListFilter {
 }
 
 export async function listCars(db: Q, siteId: number, f: CarListFilter): Promise<PageResult<CarInfo>> {
-  let base = db.selectFrom('equipment').leftJoin('repair_tasks', 'repair_tasks.id', 'equipment.repair_id').where('equipment.site_id', '=', siteId)
+  let base = db.selectFrom('equipment').where('equipment.site_id', '=', siteId)
   if (f.carType !== undefined) base = base.where('equipment.car_type', '=', f.carType)
   if (f.carStatus !== undefined) base = base.where('equipment.car_status', '=', f.carStatus)
   if (f.repairStatus !== undefined) base = base.where('equipment.repair_status', '=', f.repairStatus)
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const desc = f.sort.startsWith('-')
-  const dir = desc ? 'desc' : 'asc'
+  const dir = f.sort.startsWith('-') ? 'desc' : 'asc'
   const key = f.sort.replace(/^-/, '')
-  const column = key === 'pullTime' ? 'equipment.pull_time' : key === 'carRepair.repairTime' ? 'repair_tasks.repair_time' : 'equipment.created_at'
-  const rows = await base
-    .selectAll('equipment')
-    .orderBy(column, dir)
-    .orderBy('equipment.id', dir)
-    .limit(f.limit)
-    .offset(offsetOf(f.page, f.limit))
-    .execute()
-  return paged(await carInfos(db, rows), f.page, f.limit, Number(total))
+  const offset = offsetOf(f.page, f.limit)
+  // The page's ids come from an index (the repair time needs the task); then only their rows are read.
+  const page =
+    key === 'carRepair.repairTime'
+      ? await base
+          .leftJoin('repair_tasks', 'repair_tasks.id', 'equipment.repair_id')
+          .select('equipment.id')
+          .orderBy('repair_tasks.repair_time', dir)
+          .orderBy('equipment.id', dir)
+          .limit(f.limit)
+          .offset(offset)
+          .execute()
+      : await base
+          .select('equipment.id')
+          .orderBy(key === 'pullTime' ? 'equipment.pull_time' : 'equipment.created_at', dir)
+          .orderBy('equipment.id', dir)
+          .limit(f.limit)
+          .offset(offset)
+          .execute()
+  const rows = page.length ? await db.selectFrom('equipment').selectAll().where('id', 'in', page.map((r) => r.id)).execute() : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return paged(await carInfos(db, page.map((r) => byId.get(r.id)!)), f.page, f.limit, Number(total))
 }
 
 /** The equipment types of the site, by name. */
