@@ -17,6 +17,8 @@ const Blank = defineComponent({ render: () => null })
 const NAMES = [
   'index', 'articleList', 'news', 'systemList', 'myinfo', 'login', 'register', 'reset', 'retrieve', 'equipment',
   'cartally', 'accessories', 'maintenance', 'spare', 'apply', 'newDepot', 'tally', 'manage',
+  'spareinfo', 'spareenter', 'spareout', 'depot', 'depotinfo',
+  'equipinfo', 'cartallyinfo', 'accessoriesInfo', 'maintenanceinfo', 'acceptance',
 ]
 
 /** Every route shows nothing except `screen`'s, which shows the screen under test. */
