@@ -15,6 +15,7 @@ const DAY_MS = 24 * HOUR_MS
 export type CodePurpose = 'register' | 'recover'
 
 const CODE_GONE = '验证码已失效,请重新获取'
+export const SMS_FAILED = '短信发送失败,请稍后重试'
 const ago = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString()
 
 /**
@@ -58,6 +59,9 @@ export async function sendSmsCode(s: AccountService, phone: string, purpose: Cod
     if (lastHour >= s.accountLimits.codesPerHour || sent.length >= s.accountLimits.codesPerDay) throw new Refused(TOO_OFTEN)
     // A new code replaces any earlier one of the same purpose.
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    // Written before the code is stored: a message that cannot go out leaves no code behind to
+    // wait a minute for, and the earlier code stays as it was.
+    deliverSms(s, phone, code, purpose)
     await trx
       .insertInto('sms_codes')
       .values({
@@ -71,13 +75,17 @@ export async function sendSmsCode(s: AccountService, phone: string, purpose: Cod
       })
       .execute()
   })
-  deliverSms(s, phone, code, purpose)
 }
 
 /** The outbox is the delivery channel: one line per code. The log line leaves the code out. */
 function deliverSms(s: AccountService, phone: string, code: string, purpose: CodePurpose): void {
   const line = `${s.now().toISOString()}\t${phone}\t${code}\t${purpose}\n`
-  fs.appendFileSync(path.join(s.dataDir, 'sms-outbox.log'), line, { mode: 0o600 })
+  try {
+    fs.appendFileSync(path.join(s.dataDir, 'sms-outbox.log'), line, { mode: 0o600 })
+  } catch (err) {
+    s.log.error({ phone: maskPhone(phone), purpose, reason: (err as NodeJS.ErrnoException).code ?? String(err) }, 'sms outbox not writable')
+    throw new Refused(SMS_FAILED)
+  }
   s.log.info({ phone: maskPhone(phone), purpose }, 'sms code written to the outbox')
 }
 
