@@ -85,17 +85,11 @@ function parseReply(text: string): ServiceReply | null {
 }
 
 /**
- * Sends the photos and resolves with the whole reply on success (HTTP 200 and code 200). On any
- * other outcome the waiting toast is hidden, the error is shown and the result fails with a
- * `Refusal` (a reply came) or a `TransportFailure` (none did).
+ * Sends the photos and resolves with the whole reply on success (HTTP 200 and code 200). Any other
+ * outcome fails with a `Refusal` (a reply came) or a `TransportFailure` (none did); nothing is
+ * shown, so a form's submission (`useSubmit`) shows the failure and closes its own indicator.
  */
-export async function sendPhotos(
-  path: string,
-  photos: ReadonlyArray<{ url: string }>,
-  keys: UploadKeys,
-  options: { waiting?: string } = {},
-): Promise<ServiceReply> {
-  if (options.waiting) showWaiting(options.waiting)
+export async function postPhotos(path: string, photos: ReadonlyArray<{ url: string }>, keys: UploadKeys): Promise<ServiceReply> {
   const files =
     keys === 'single'
       ? photos.slice(0, 1).map((p) => ({ key: 'file', path: p.url }))
@@ -105,27 +99,29 @@ export async function sendPhotos(
     .catch(() => ({ status: 0, responseText: '' }))
   const reply = parseReply(result.responseText)
   if (result.status === 200 && reply && reply.code === 200) return reply
-  const failure = reply
-    ? new Refusal(reply)
-    : new TransportFailure(`upload ended with status ${result.status}`)
-  closeWaiting()
-  failureToast(failure)
-  throw failure
+  throw reply ? new Refusal(reply) : new TransportFailure(`upload ended with status ${result.status}`)
 }
 
-/** As `sendPhotos`, resolving with the reply's `data` (what the following submission carries). */
-export async function uploadPhotos(
-  path: string,
-  photos: ReadonlyArray<{ url: string }>,
-  keys: UploadKeys,
-  options: { waiting?: string } = {},
-): Promise<unknown> {
-  return (await sendPhotos(path, photos, keys, options)).data
+/** As `postPhotos`, resolving with the reply's `data`: what the form's following submission carries. */
+export async function uploadPhotos(path: string, photos: ReadonlyArray<{ url: string }>, keys: UploadKeys): Promise<unknown> {
+  return (await postPhotos(path, photos, keys)).data
+}
+
+/** As `postPhotos` under a waiting toast, which closes with the error shown when the upload fails. */
+async function sendPhotos(path: string, photos: ReadonlyArray<{ url: string }>, keys: UploadKeys, waiting: string): Promise<ServiceReply> {
+  showWaiting(waiting)
+  try {
+    return await postPhotos(path, photos, keys)
+  } catch (failure) {
+    closeWaiting()
+    failureToast(failure)
+    throw failure
+  }
 }
 
 /** The profile's avatar: upload at once, then show the new picture without a profile fetch. */
 export async function uploadAvatar(photo: { target: string }): Promise<string> {
-  const reply = await sendPhotos('/api/v1/setUserAvatar', [{ url: photo.target }], 'single', { waiting: '上传头像中...' })
+  const reply = await sendPhotos('/api/v1/setUserAvatar', [{ url: photo.target }], 'single', '上传头像中...')
   const src = String((reply.data as { src?: unknown } | null)?.src ?? '')
   closeWaiting()
   successToast(reply.msg)

@@ -7,6 +7,7 @@ import { Refusal, TransportFailure } from '@/service/client'
 import { getToken, setToken } from '@/service/token'
 import { serviceOrigin } from '@/service/settings'
 import { createAppStore, useUserStore } from '@/store'
+import { failureText } from '@/feedback'
 
 const toasts = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('vant', async (importOriginal) => {
@@ -97,7 +98,7 @@ describe('uploading', () => {
   it('sends every photo under file0, file1, file2 in order, with the token entry as header', async () => {
     setToken('tok')
     bridge.answers.upload = answer(200, { code: 200, data: [{ url: '/uploads/1.jpg' }], msg: 'ok' })
-    await expect(uploadPhotos('/api/v1/tallyUploadImg', photos, 'indexed', { waiting: '提交中...' })).resolves.toEqual([
+    await expect(uploadPhotos('/api/v1/tallyUploadImg', photos, 'indexed')).resolves.toEqual([
       { url: '/uploads/1.jpg' },
     ])
     const [request] = bridge.callsOf('upload')[0] as [UploadRequest]
@@ -110,8 +111,8 @@ describe('uploading', () => {
         { key: 'file2', path: '_doc/upload/c.jpg' },
       ],
     })
-    // The form's waiting toast stays until its submission ends.
-    expect(toasts.log).toEqual(['loading 提交中...'])
+    // The form's submission owns its waiting indicator and its failure texts.
+    expect(toasts.log).toEqual([])
   })
 
   it('a form without photos sends the upload without files', async () => {
@@ -125,12 +126,13 @@ describe('uploading', () => {
     ['other status with a reply', 413, { code: 413, data: null, msg: '图片太大' }, Refusal, '图片太大'],
     ['other status without JSON', 502, '<html>bad gateway</html>', TransportFailure, '网络连接失败,请稍后重试'],
     ['no connection', 0, '', TransportFailure, '网络连接失败,请稍后重试'],
-  ])('%s: hides the waiting toast and shows the error', async (_label, status, body, kind, text) => {
+  ])('%s: fails with the reply or without one, showing nothing itself', async (_label, status, body, kind, text) => {
     setToken('tok')
     bridge.answers.upload = answer(status, body)
-    const err = await uploadPhotos('/api/v1/tallyUploadImg', photos, 'indexed', { waiting: '提交中...' }).catch((e) => e)
+    const err = await uploadPhotos('/api/v1/tallyUploadImg', photos, 'indexed').catch((e) => e)
     expect(err).toBeInstanceOf(kind)
-    expect(toasts.log).toEqual(['loading 提交中...', 'close', `fail ${text} 1000`])
+    expect(failureText(err)).toBe(text)
+    expect(toasts.log).toEqual([])
     expect(bridge.callsOf('confirm')).toEqual([])
     expect(getToken()).toBe('tok')
   })
@@ -142,5 +144,12 @@ describe('uploading', () => {
     expect((bridge.callsOf('upload')[0][0] as UploadRequest).files).toEqual([{ key: 'file', path: '_doc/upload/me.jpg' }])
     expect(useUserStore().avatar).toBe('/uploads/av.jpg')
     expect(toasts.log).toEqual(['loading 上传头像中...', 'close', 'success 上传成功 1000'])
+  })
+
+  it('a refused avatar closes its waiting toast and shows the reply', async () => {
+    bridge.answers.upload = answer(200, { code: 40000, data: null, msg: '只能上传图片' })
+    await expect(uploadAvatar({ target: '_doc/upload/me.jpg' })).rejects.toBeInstanceOf(Refusal)
+    expect(toasts.log).toEqual(['loading 上传头像中...', 'close', 'fail 只能上传图片 1000'])
+    expect(useUserStore().avatar).toBe('')
   })
 })
