@@ -254,6 +254,38 @@ test.describe('registration', () => {
   })
 })
 
+test.describe('the kit at the page scale', () => {
+  test('at 375 px a short error toast stays on one line', async ({ page }) => {
+    await openLogin(page)
+    await page.getByRole('link', { name: '去注册' }).tap()
+    await page.locator('.page-Register').getByRole('button', { name: '获取验证码' }).tap()
+    const text = toast(page, '请填写正确手机号').locator('.van-toast__text')
+    await expect(text).toBeVisible()
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    const box = (await text.boundingBox())!
+    expect(box.height).toBeLessThan(lineHeight * 1.5)
+  })
+
+  test('on a wide screen the site picker opens inside the column, its text at the page scale', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
+    const page = await context.newPage()
+    await page.goto(`${service.url}/register`)
+    await page.getByTestId('site-row').click()
+    const picker = page.locator('.van-popup--bottom').filter({ hasText: '站点' })
+    await expect(picker).toBeVisible()
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
+    const column = (await page.locator('#app').boundingBox())!
+    const sheet = (await picker.boundingBox())!
+    expect(sheet.width).toBeLessThanOrEqual(column.width + 1)
+    expect(sheet.x).toBeGreaterThanOrEqual(column.x - 1)
+    // the page's own text is 0.28 rem; the picker's options are about as large, not phone-sized
+    const pageText = await page.locator('.account__row-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const option = await picker.locator('.van-picker-column__item').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect(option).toBeGreaterThan(pageText * 0.8)
+    await context.close()
+  })
+})
+
 test.describe('password recovery', () => {
   test('a forgotten password is replaced and the new one works', async ({ page }) => {
     const phone = '13800000002'
