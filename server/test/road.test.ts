@@ -221,7 +221,7 @@ describe('the road of one piece of equipment', () => {
     expect(await awaitingSend()).toContain(carId)
     expect(await awaitingAcceptance()).not.toContain(carId)
     for (const status of [0, 1, 2]) expect((await tasks(status)).map((t) => t._id)).not.toContain(task._id)
-    expect(await road.as('captain', (a) => a.carReplacement({ carID: carId, repairID: info.carRepair!.repairId }))).toMatchObject({ msg: '该维修任务已结束' })
+    expect(await road.as('captain', (a) => a.carReplacement({ carID: carId, repairID: info.carRepair!.repairId }))).toMatchObject({ msg: '该维修已更换维修方' })
     // Sent again, this time to our own repairman.
     expect(
       await road.as('captain', (a) => a.carRepair({ id: carId, repairType: 1, linkman: '赵强', phone: PHONES.repairman, repairTime: new Date().toISOString() })),

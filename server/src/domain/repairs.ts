@@ -196,6 +196,13 @@ export async function finishRepair(db: Kysely<DB>, caller: Caller, body: RepairO
   })
 }
 
+/** What a late acceptance or replacement is told: how the task was in fact closed. */
+function closedText(task: RepairTaskRow): string {
+  if (task.close_reason === 'accepted') return '该维修已验收'
+  if (task.close_reason === 'replaced') return '该维修已更换维修方'
+  return '该维修任务已结束'
+}
+
 async function finishedTaskOf(db: Q, caller: Caller, carId: number, repairId: number) {
   const car = await siteEquipment(db, caller.siteId, carId)
   const task = await siteTask(db, caller.siteId, repairId)
@@ -207,7 +214,7 @@ async function finishedTaskOf(db: Q, caller: Caller, carId: number, repairId: nu
 export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
-    if (task.status === TASK.closed) throw new Refused('该维修已验收')
+    if (task.status === TASK.closed) throw new Refused(closedText(task))
     if (task.status !== TASK.finished) throw new Refused('维修尚未完成,不能验收')
     // Accepting an unsolved repair would call broken equipment normal.
     if (task.solve === 0) throw new Refused('维修未解决,请更换维修方')
@@ -221,7 +228,7 @@ export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number
 export async function replaceRepairParty(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
-    if (task.status === TASK.closed) throw new Refused('该维修任务已结束')
+    if (task.status === TASK.closed) throw new Refused(closedText(task))
     const time = now.toISOString()
     await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'replaced', closed_at: time }).where('id', '=', task.id).execute()
     await trx.updateTable('equipment').set({ car_status: STATUS.faulty, repair_status: 0 }).where('id', '=', car.id).execute()
