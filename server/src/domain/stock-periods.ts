@@ -34,15 +34,17 @@ function bookingsIn(db: Q, siteId: number, range: { from: string; to: string }) 
 
 export function totalsOf(bookings: Pick<BookingRow, 'direction' | 'whether_new' | 'number' | 'price'>[]): StockTotals {
   const t: StockTotals = { price: 0, enterNew: 0, enterOld: 0, outNew: 0, outOld: 0 }
+  // Money is summed in whole cents; the reply carries the decimal amount.
+  let cents = 0
   for (const b of bookings) {
     if (b.direction === 'in') {
       if (b.whether_new === 1) t.enterOld += b.number
       else t.enterNew += b.number
-      t.price += b.price ?? 0
+      cents += Math.round((b.price ?? 0) * 100)
     } else if (b.whether_new === 1) t.outOld += b.number
     else t.outNew += b.number
   }
-  t.price = Math.round(t.price * 100) / 100
+  t.price = cents / 100
   return t
 }
 

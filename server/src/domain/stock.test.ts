@@ -39,6 +39,16 @@ describe('period totals and movement rows', () => {
     expect(totalsOf([])).toEqual({ price: 0, enterNew: 0, enterOld: 0, outNew: 0, outOld: 0 })
   })
 
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[0.1, 0.1, 0.1], 0.3],
+    [Array(10).fill(0.1), 1],
+    [[0.99, 0.01, 1234567.89], 1234568.89],
+  ])('sums the goods-in amounts %j in cents to %s', (prices, total) => {
+    const bookings = prices.map((price) => ({ direction: 'in' as const, whether_new: 0, number: 1, price }))
+    expect(totalsOf(bookings).price).toBe(total)
+  })
+
   it('groups bookings by day, latest day first, with parallel lists per kind in time order', () => {
     const at = (d: number, h: number) => new Date(`2026-12-0${d}T${String(h).padStart(2, '0')}:05:00+08:00`).toISOString()
     const rows = movementsByDay([
