@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from './migration.js'
+
+const index = (db: Kysely<any>, name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
 
 /**
  * Indexes that let each list read its page in the order it is shown, and each count read an index
@@ -9,32 +12,30 @@ export const queryMigrations: Migration[] = [
   {
     name: 'queries-001-list-indexes',
     async up(db) {
-      const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
       // Equipment overview: newest first or by the day its cycles start, with or without a type filter.
-      await index('equipment_site_created', 'equipment', ['site_id', 'created_at'])
-      await index('equipment_site_pull', 'equipment', ['site_id', 'pull_time'])
-      await index('equipment_site_type', 'equipment', ['site_id', 'car_type', 'created_at'])
+      await index(db, 'equipment_site_created', 'equipment', ['site_id', 'created_at'])
+      await index(db, 'equipment_site_pull', 'equipment', ['site_id', 'pull_time'])
+      await index(db, 'equipment_site_type', 'equipment', ['site_id', 'car_type', 'created_at'])
       // An inspector's own list and the addable one (no inspector), newest first; his red dot.
-      await index('equipment_site_inspector_created', 'equipment', ['site_id', 'belong_tally_id', 'created_at'])
-      await index('equipment_site_inspector_tally', 'equipment', ['site_id', 'belong_tally_id', 'tally_time'])
+      await index(db, 'equipment_site_inspector_created', 'equipment', ['site_id', 'belong_tally_id', 'created_at'])
+      await index(db, 'equipment_site_inspector_tally', 'equipment', ['site_id', 'belong_tally_id', 'tally_time'])
       // The captain's red dot: today's inspections that found trouble.
-      await index('inspections_site_time', 'inspections', ['site_id', 'tally_time', 'car_status'])
+      await index(db, 'inspections_site_time', 'inspections', ['site_id', 'tally_time', 'car_status'])
       // Spare parts, newest first.
-      await index('parts_site_created', 'parts', ['site_id', 'created_at'])
+      await index(db, 'parts_site_created', 'parts', ['site_id', 'created_at'])
       // Messages newest first, without the unread-first order.
-      await index('messages_to_created', 'messages', ['to_user_id', 'created_at'])
+      await index(db, 'messages_to_created', 'messages', ['to_user_id', 'created_at'])
     },
   },
   {
     name: 'queries-002-records-and-bookings',
     async up(db) {
-      const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
       // Inspection records of a cycle by time, with the equipment at hand for the type filter.
-      await index('inspections_site_cycle_equipment', 'inspections', ['site_id', 'tally_type', 'tally_time', 'equipment_id'])
+      await index(db, 'inspections_site_cycle_equipment', 'inspections', ['site_id', 'tally_type', 'tally_time', 'equipment_id'])
       // Stock-taking: a period's totals (one range per kind of movement) and each part's movements in
       // it, read from the index alone.
-      await index('stock_bookings_site_kind_time', 'stock_bookings', ['site_id', 'direction', 'whether_new', 'time', 'number', 'price'])
-      await index('stock_bookings_site_part_time', 'stock_bookings', ['site_id', 'part_id', 'time', 'direction', 'number'])
+      await index(db, 'stock_bookings_site_kind_time', 'stock_bookings', ['site_id', 'direction', 'whether_new', 'time', 'number', 'price'])
+      await index(db, 'stock_bookings_site_part_time', 'stock_bookings', ['site_id', 'part_id', 'time', 'direction', 'number'])
     },
   },
 ]
