@@ -12,5 +12,5 @@ export interface AccountService {
   accountLimits: AccountLimits
   /** The key of the SMS code digests, kept in the data folder. */
   codeKey: Buffer
-  log: { info(details: object, message: string): void }
+  log: { info(details: object, message: string): void; error(details: object, message: string): void }
 }
