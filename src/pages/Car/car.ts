@@ -1,27 +1,12 @@
 // What the captain's equipment screens show of a piece of equipment: its status, the inspection
 // items of its latest cycle, its photographs and its dates.
 import dayjs from 'dayjs'
-import type { CarInfo, CarStatus, ExamineItem } from '@contract/car'
+import type { CarInfo, ExamineItem } from '@contract/car'
 import type { PictureEntry } from '@contract/uploads'
 import type { ServiceTime } from '@/filters'
+import { UNSET } from '@/filters/equipment'
 
-const STATUS: Record<CarStatus, { text: string; color: string }> = {
-  0: { text: '正常', color: '#30ccb7' },
-  1: { text: '异常', color: '#febb00' },
-  2: { text: '故障', color: '#fa514b' },
-  3: { text: '待验收', color: '#3686ff' },
-}
-
-/** The status text and colour; no text for a status the app does not know. */
-export function statusOf(carStatus: unknown): { text: string; color: string } {
-  return STATUS[carStatus as CarStatus] ?? { text: '', color: '' }
-}
-
-export const UNSET = '暂未设置'
-
-export function orUnset(value: unknown): string {
-  return value === null || value === undefined || value === '' ? UNSET : String(value)
-}
+export { orUnset, statusOf, UNSET } from '@/filters/equipment'
 
 /** The items of the cycle the latest inspection belongs to. */
 export function cycleItems(car: Partial<Pick<CarInfo, 'tallyType' | 'examineDayList' | 'examineHalfMonthList' | 'examineMonthList'>>): ExamineItem[] {
