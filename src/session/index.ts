@@ -14,10 +14,8 @@ import { TransportFailure } from '@/service/failure'
 import { localStore } from '@/service/storage'
 import { getToken, removeToken } from '@/service/token'
 import { failureToast } from '@/feedback'
-import { useArticleListStore } from '@/store/articleList'
+import { forgetCachedLists } from '@/store/cachedList'
 import { useArticleStore } from '@/store/article'
-import { useCarStore } from '@/store/car'
-import { useTallyStore } from '@/store/tally'
 import { useUserStore } from '@/store/user'
 
 export const CROWD_DIALOG = {
@@ -60,9 +58,7 @@ export function forgetUser(): void {
   user.SET_TYPE_NAME('')
   user.SET_PHONE('')
   user.SET_JOB_STATUS(null)
-  void useCarStore(pinia).car_Reset()
-  void useTallyStore(pinia).Reset_carTallyList()
-  useArticleListStore(pinia).SET_Initialize_Article_list()
+  forgetCachedLists(pinia)
   const article = useArticleStore(pinia)
   article.SET_ARTICLE_TIME(0)
   article.SET_SCROLL_TIME(0)

@@ -4,7 +4,7 @@
 // its state member, its fetch-time member, its tabs, its endpoint operation and the names of its
 // mutations and actions.
 
-import { defineStore, type StoreDefinition } from 'pinia'
+import { defineStore, type Pinia, type StoreDefinition } from 'pinia'
 import { toRaw } from 'vue'
 import type { ServiceReply } from '@contract/common'
 import type { ListOperation, ListSource, PageOf } from '@/components/usePagedList'
@@ -101,6 +101,14 @@ function numberOrNull(value: unknown): number | null {
 function rowsOf<Row>(reply: ServiceReply<PageOf<Row>>): Row[] {
   const rows = reply.data?.data
   return Array.isArray(rows) ? rows : []
+}
+
+/** Every cached list defined so far; the session empties them all when a user goes. */
+const defined: Array<(pinia?: Pinia) => { FORGET_LIST(): void }> = []
+
+/** Empties every cached list of `pinia`, whichever screens defined them. */
+export function forgetCachedLists(pinia?: Pinia): void {
+  for (const use of defined) use(pinia).FORGET_LIST()
 }
 
 export function defineCachedList<
@@ -210,8 +218,15 @@ export function defineCachedList<
     }
   }
 
-  return defineStore(id, {
+  // Not one of the module's named mutations: the session's way to forget the previous user.
+  actions.FORGET_LIST = function (this: Self) {
+    ;(this as Record<string, unknown>)[field] = initial()
+  }
+
+  const use = defineStore(id, {
     state: () => ({ cache_time: CACHE_TIME, [field]: initial() }),
     actions,
-  } as never) as never
+  } as never)
+  defined.push(use as never)
+  return use as never
 }

@@ -4,7 +4,8 @@
 
 import { flushPromises, mount } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
+import { routes } from '@/router/routes'
 import { defineComponent, type Component } from 'vue'
 import { createAppStore } from '@/store'
 import { setPlatform } from '@/platform'
@@ -14,23 +15,14 @@ import { installSession } from '@/session'
 
 const Blank = defineComponent({ render: () => null })
 
-const NAMES = [
-  'index', 'articleList', 'news', 'systemList', 'myinfo', 'login', 'register', 'reset', 'retrieve', 'equipment',
-  'cartally', 'accessories', 'maintenance', 'spare', 'apply', 'newDepot', 'tally', 'manage',
-  'spareinfo', 'spareenter', 'spareout', 'depot', 'depotinfo',
-  'equipinfo', 'cartallyinfo', 'accessoriesInfo', 'maintenanceinfo', 'acceptance',
-]
-
-/** Every route shows nothing except `screen`'s, which shows the screen under test. */
+/** Every route of the app shows nothing except `screen`'s, which shows the screen under test. */
 export function makeRouter(screen?: { name: string; component: Component }): Router {
-  const pick = (name: string) => (screen?.name === name ? screen.component : Blank)
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      ...NAMES.map((name) => ({ name, path: name === 'index' ? '/' : `/${name}`, component: pick(name) })),
-      { name: 'article', path: '/article/:id', component: pick('article') },
-    ],
-  })
+  const records = routes.map((record) =>
+    'redirect' in record && record.redirect
+      ? record
+      : ({ ...record, component: screen && screen.name === record.name ? screen.component : Blank } as RouteRecordRaw),
+  )
+  return createRouter({ history: createMemoryHistory(), routes: records })
 }
 
 const opened: Array<{ wrapper: ReturnType<typeof mount>; stop: () => void }> = []

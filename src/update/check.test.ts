@@ -8,8 +8,8 @@ import { serviceOrigin } from '@/service/settings'
 import { createAppStore, useUserStore } from '@/store'
 
 const dialog = vi.hoisted(() => ({ answer: true, shown: [] as Record<string, unknown>[] }))
-vi.mock('vant', () => ({
-  Icon: { name: 'van-icon', render: () => null },
+vi.mock('@/kit/icon', () => ({ Icon: { name: 'van-icon', render: () => null } }))
+vi.mock('@/kit/dialog', () => ({
   showConfirmDialog: (options: Record<string, unknown>) => {
     dialog.shown.push(options)
     return dialog.answer ? Promise.resolve('confirm') : Promise.reject('cancel')

@@ -3,17 +3,8 @@
 // the runtime install it and restarts signed out.
 
 import { h } from 'vue'
-import { Icon, showConfirmDialog } from 'vant'
-// Stylesheets one by one rather than the kit's style entries, which the test runner cannot load.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import '@/assets/styles/kit-icons.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import { Icon } from '@/kit/icon'
+import { showConfirmDialog } from '@/kit/dialog'
 import { platform as activePlatform } from '@/platform'
 import { whenBridgeReady } from '@/service/bridge'
 import { getToken, removeToken } from '@/service/token'
