@@ -6,7 +6,7 @@ import path from 'node:path'
 import { readSettings } from '../server/src/settings.js'
 import { startServer } from '../server/src/server.js'
 import { openDb } from '../server/src/db/connection.js'
-import { seedGrown, type GrownCounts } from '../server/src/db/seed-grown.js'
+import { seedGrown, type GrownCounts } from '../server/src/seed/seed-grown.js'
 import { useProducerTimeZone } from '../server/src/domain/calendar.js'
 
 const GROWN_MARK = 'grown-data'

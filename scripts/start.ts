@@ -9,7 +9,7 @@ import path from 'node:path'
 import { readSettings, type Settings } from '../server/src/settings.js'
 import { startServer, type RunningServer } from '../server/src/server.js'
 import { LOG_FILE } from '../server/src/log-stream.js'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed-account.js'
+import { DEMO_ACCOUNTS } from '../server/src/seed/seed-account.js'
 import { buildSettingsOf, ensureBuild, ROOT } from './app-build.js'
 
 const ROLES: Record<number, string> = { 1: '车队长', 2: '点检员', 3: '库管员', 4: '维修员' }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { DEMO_PHONES as SEEDED_PHONES } from '../../server/src/db/seed-account.js'
+import { DEMO_PHONES as SEEDED_PHONES } from '../../server/src/seed/seed-account.js'
 import { startServer } from '../../server/src/server.js'
 
 /** The password of the demo accounts in every reference service started here. */

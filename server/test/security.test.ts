@@ -7,7 +7,7 @@ import { DEMO_PASSWORD, PHONES, startTestService, tableCounts, type TestService 
 import { buildApp } from '../src/app'
 import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
+import { seedIfEmpty } from '../src/seed/seed'
 
 let service: TestService
 let token: string

@@ -6,7 +6,7 @@ import { startServer } from '../src/server'
 import { openDb } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
 import type { Migration } from '../src/db/migration'
-import { seedAccount } from '../src/db/seed-account'
+import { seedAccount } from '../src/seed/seed-account'
 import { PHONES, startTestService, type TestService } from './support'
 
 const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix))

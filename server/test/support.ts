@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
-import { DEMO_PHONES } from '../src/db/seed-account.js'
+import { DEMO_PHONES } from '../src/seed/seed-account.js'
 import { startServer, type RunningServer } from '../src/server.js'
 
 export const DEMO_PASSWORD = 'demo-secret-42'

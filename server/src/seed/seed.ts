@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { DB } from './schema.js'
+import type { DB } from '../db/schema.js'
 import { seedAccount } from './seed-account.js'
 import { seedRoad } from './seed-road.js'
 

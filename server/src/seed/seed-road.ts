@@ -1,8 +1,8 @@
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { ExamineItem } from '../../../contract/car.js'
 import type { PictureEntry } from '../../../contract/uploads.js'
-import type { DB } from './schema.js'
-import type { EquipmentTable } from './schema-road.js'
+import type { DB } from '../db/schema.js'
+import type { EquipmentTable } from '../db/schema-road.js'
 import { toCarInfo } from '../domain/equipment.js'
 import { postMessages, type NewMessage } from '../domain/messages.js'
 

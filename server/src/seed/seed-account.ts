@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import type { DB } from './schema.js'
+import type { DB } from '../db/schema.js'
 import { hashPassword } from '../domain/accounts-secrets.js'
 import { postMessages, type NewMessage } from '../domain/messages.js'
 import { demoPicture } from './seed-pictures.js'
