@@ -39,6 +39,9 @@ describe('articles and banners', () => {
     const article = (await app.api.getArticleInfo({ id: row._id })).body.data
     expect(article).toMatchObject({ title: row.title, createTime: row.createTime })
     expect(article.content).toContain('<img src="/uploads/seed/')
+    // The screen shows the title above the body; the body does not open with it again.
+    expect(article.content.trimStart().startsWith(`<h2>${article.title}`)).toBe(false)
+    expect(article.content).not.toMatch(/^\s*<h[1-6][^>]*>/)
     for (const id of ['999999', '0', '1 or 1=1', '../1']) expect((await refusal(app.api.getArticleInfo({ id }))).msg).toBe('文章不存在')
   })
 

@@ -78,8 +78,8 @@ function writePicture(dataDir: string, name: string, png: Buffer): string {
 
 function articleHtml(title: string, paragraphs: string[], img: string): string {
   const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  // The article screen shows the title above the body already: the body does not repeat it.
   return [
-    `<h2>${escape(title)}</h2>`,
     `<p>${escape(paragraphs[0])}</p>`,
     `<p><img src="${img}" alt="${escape(title)}"></p>`,
     ...paragraphs.slice(1).map((p) => `<p>${escape(p)}</p>`),
