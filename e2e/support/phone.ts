@@ -34,8 +34,11 @@ export function countBytes(page: Page): Map<string, number> {
     response
       .body()
       .then((body) => {
+        // A gzip reply names its transferred size only when it is not sent in chunks; the body
+        // here is always the decoded one, so without that figure it is gzipped again.
         const encoding = response.headers()['content-encoding']
-        sizes.set(url, encoding === 'gzip' ? Number(response.headers()['content-length'] ?? body.length) : gzipSync(body, { level: 9 }).length)
+        const sent = Number(response.headers()['content-length'])
+        sizes.set(url, encoding === 'gzip' && sent > 0 ? sent : gzipSync(body, { level: 9 }).length)
       })
       .catch(() => {})
   })
