@@ -112,6 +112,10 @@ describe('Radio', () => {
     await w.findAll('input')[2].trigger('click')
     expect(w.emitted('getValue')).toEqual([[0]])
     expect(w.findAll('.app-radio__marker')[0].classes('is-checked')).toBe(true)
+    // The native input follows status too, not the tap.
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).checked)).toEqual([true, false, false])
+    await w.setProps({ status: 0 })
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).checked)).toEqual([false, false, true])
   })
 })
 
