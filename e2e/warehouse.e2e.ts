@@ -29,6 +29,8 @@ async function oneScreen(page: Page, name: string) {
 
 async function shoot(page: Page, file: string) {
   await page.waitForLoadState('networkidle')
+  // no pop-up or screen half way through its transition
+  await expect(page.locator('[class*="enter-active"], [class*="leave-active"]')).toHaveCount(0)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${file}.png`) })
 }
 
