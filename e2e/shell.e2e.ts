@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { profile, startFakeService, type FakeService, type ApiCall } from './support/fake-service'
+import { ok, profile, startFakeService, type FakeService, type ApiCall } from './support/fake-service'
 
 // The app's frame in a real browser: the access guard, the browser's back standing in for the
 // hardware back key, push clicks, the footer, and the sign-out on an expired sign-in.
@@ -8,7 +8,9 @@ import { profile, startFakeService, type FakeService, type ApiCall } from './sup
 let service: FakeService
 
 test.beforeAll(async () => {
-  service = await startFakeService({ api: { '/api/v1/getInfo': profile(3) } })
+  // The part screens fetch the part they name; any id is a part here.
+  const part = ok({ _id: 'p1', brand: '博世', type: '滤芯', typeNumber: 'F-100', number: 3, oldNumber: 1, suggestNumber: 5 })
+  service = await startFakeService({ api: { '/api/v1/getInfo': profile(3), '/api/v1/equipmentInfo': part } })
 })
 
 test.afterAll(async () => {
