@@ -1,17 +1,15 @@
-import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import type { PartRecord, PartRequestRow, StockTotals } from '../contract/keeper'
 import type { PageResult } from '../contract/common'
 import type { RepairDetail } from '../contract/repair'
 import { moneyText } from '../src/filters/money'
 import { startReferenceService, type ReferenceService } from './support/service'
-import { bytesOf, expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
+import { expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
+import { oneScreen, screensDir, shoot } from './support/screens'
 
 // The warehouse keeper's screens on a phone, against the reference service with its demo data.
 
-const SCREENS_DIR = process.env.VARNOLT_SCREENS
-  ? path.resolve(import.meta.dirname, '../docs/screens/warehouse')
-  : path.resolve(process.env.E2E_RESULTS ?? path.resolve(import.meta.dirname, '../test-results'), 'screens/warehouse')
+const SCREENS_DIR = screensDir('warehouse')
 
 let service: ReferenceService
 
@@ -22,17 +20,7 @@ test.afterAll(async () => {
   await service?.close()
 })
 
-async function oneScreen(page: Page, name: string) {
-  await expect(page.locator(`.app-root > .page-${name}`)).toHaveCount(1)
-  await expect(page.locator('.app-root > [class*="page-"]')).toHaveCount(1)
-}
-
-async function shoot(page: Page, file: string) {
-  await page.waitForLoadState('networkidle')
-  // no pop-up or screen half way through its transition
-  await expect(page.locator('[class*="enter-active"], [class*="leave-active"]')).toHaveCount(0)
-  await page.screenshot({ path: path.join(SCREENS_DIR, `${file}.png`) })
-}
+const shot = (page: Page, file: string) => shoot(page, SCREENS_DIR, file)
 
 async function homeThen(phone: Phone, entry: string, screen: string) {
   await expect(phone.page.getByTestId('work').getByText(entry)).toBeVisible()
@@ -64,7 +52,7 @@ test('a requested part is dispatched once and the repairman sees it dispatched',
   const cards = page.getByTestId('request')
   await expect(cards).toHaveCount(before.data.length)
   await expect(cards.nth(at)).toContainText(`配件型号:${row.equipmentInfo.typeNumber}`)
-  await shoot(page, 'apply')
+  await shot(page, 'apply')
   const send = cards.nth(at).getByRole('button', { name: '发件' })
   const sent: string[] = []
   page.on('request', (r) => {
@@ -93,13 +81,13 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   // goods in, from the spare-parts list
   await homeThen(phone, '配件管理', 'Spare')
   await expect(page.getByTestId('part').first()).toBeVisible()
-  await shoot(page, 'spare')
+  await shot(page, 'spare')
   await page.getByTestId('part').first().getByRole('button', { name: '查看' }).tap()
   await oneScreen(page, 'SpareInfo')
   const id = new URL(page.url()).searchParams.get('id')!
   const part = await serviceCall<PartRecord>(service, phone.token, `equipmentInfo?_id=${id}`)
   await expect(page.locator('.part-figures')).toContainText(part.typeNumber)
-  await shoot(page, 'spareinfo')
+  await shot(page, 'spareinfo')
   await page.getByRole('button', { name: '入库' }).tap()
   await oneScreen(page, 'SpareEnter')
   await expect(page.locator('.keeper-form')).toContainText(part.typeNumber)
@@ -111,7 +99,7 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await page.getByRole('button', { name: '请选择' }).tap()
   await confirmPicker(page)
   await expect(page.locator('.keeper-form')).toContainText('年')
-  await shoot(page, 'spareenter')
+  await shot(page, 'spareenter')
   const confirmIn = page.getByRole('button', { name: '确认入库' })
   await Promise.all([confirmIn.tap(), confirmIn.tap()])
   await oneScreen(page, 'Spare')
@@ -140,7 +128,7 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await page.locator('#out-other').fill('李师傅')
   await page.getByRole('button', { name: '请选择' }).tap()
   await confirmPicker(page)
-  await shoot(page, 'spareout')
+  await shot(page, 'spareout')
   const confirmOut = page.getByRole('button', { name: '确认出库' })
   await Promise.all([confirmOut.tap(), confirmOut.tap()])
   await oneScreen(page, 'Spare')
@@ -155,12 +143,12 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await expect(page.getByTestId('price')).toHaveText(`￥${moneyText(money)}`)
   await expect(page.getByTestId('enter')).toContainText(`件数: ${totalsBefore.enterNew + 3}`)
   await expect(page.getByTestId('out')).toContainText(`件数:${totalsBefore.outOld + 1}`)
-  await shoot(page, 'newDepot')
+  await shot(page, 'newDepot')
   await page.getByRole('button', { name: '查找详情' }).tap()
   await oneScreen(page, 'Depot')
   const moved = page.getByTestId('moved-part').filter({ hasText: `配件型号:${part.typeNumber}` }).first()
   await expect(moved).toBeVisible()
-  await shoot(page, 'depot')
+  await shot(page, 'depot')
   await moved.getByRole('button', { name: '查看' }).tap()
   await oneScreen(page, 'DepotInfo')
   const day = page.getByTestId('movement').first()
@@ -169,7 +157,7 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await expect(popup).toContainText('新件入库记录')
   await expect(popup).toContainText('配送人:华东配件')
   await expect(popup).toContainText('入库数量:3')
-  await shoot(page, 'depotinfo')
+  await shot(page, 'depotinfo')
   expect(phone.problems).toEqual([])
   await phone.close()
 })
@@ -192,43 +180,35 @@ test('a purchase reminder reaches the captain and the button goes', async ({ bro
   await phone.close()
 })
 
-test('each screen opened from home loads at most 25 KB gzip beyond home', async ({ browser }) => {
-  // Each chain starts on a fresh home; a screen's figure is everything its chain has fetched
-  // beyond home (its own chunk and those of the screens tapped through on the way).
-  const tap = (page: Page, role: 'button', name: string) => () => page.getByRole(role, { name, exact: true }).first().tap()
-  const chains: Array<Array<[string, (page: Page) => () => Promise<void>]>> = [
-    [['Apply', (page) => () => page.getByTestId('work').getByText('配件申请').tap()]],
-    [
-      ['Spare', (page) => () => page.getByTestId('work').getByText('配件管理').tap()],
-      ['SpareInfo', (page) => tap(page, 'button', '查看')],
-      ['SpareEnter', (page) => tap(page, 'button', '入库')],
-    ],
-    [
-      ['Spare', (page) => () => page.getByTestId('work').getByText('配件管理').tap()],
-      ['SpareInfo', (page) => tap(page, 'button', '查看')],
-      ['SpareOut', (page) => tap(page, 'button', '出库')],
-    ],
-    [
-      ['NewDepot', (page) => () => page.getByTestId('work').getByText('仓库盘点').tap()],
-      ['Depot', (page) => tap(page, 'button', '查找详情')],
-      ['DepotInfo', (page) => tap(page, 'button', '查看')],
-    ],
+test('each screen loads at most 25 KB gzip beyond home', async ({ browser }) => {
+  // What a screen needs beyond home: the scripts and styles it fetches that home has not. Deep
+  // screens are opened at their address (a tap chain would count the screens on the way too).
+  const home = await phoneAs(browser, service, 'keeper')
+  await expect(home.page.getByTestId('work')).toBeVisible()
+  await home.page.waitForLoadState('networkidle')
+  const homeFiles = new Set(home.bytes.keys())
+  expect(home.problems).toEqual([])
+  await home.close()
+
+  const part = (await serviceCall<PageResult<PartRecord>>(service, await loginToken(service, 'keeper'), 'equipmentList?page=1&limit=1&type=0'))
+    .data[0]!._id
+  const period = periodQuery()
+  const screens: Array<[string, string]> = [
+    ['Apply', '/apply'],
+    ['Spare', '/spare'],
+    ['SpareInfo', `/spareinfo?id=${part}&type=0`],
+    ['SpareEnter', `/spareenter?id=${part}&type=0`],
+    ['SpareOut', `/spareout?id=${part}&type=0`],
+    ['NewDepot', '/newDepot'],
+    ['Depot', `/depot?${period}`],
+    ['DepotInfo', `/depotinfo?id=${part}&${period}`],
   ]
   const figures: Record<string, number> = {}
-  for (const chain of chains) {
-    const phone = await phoneAs(browser, service, 'keeper')
-    await expect(phone.page.getByTestId('work')).toBeVisible()
+  for (const [name, to] of screens) {
+    const phone = await phoneAs(browser, service, 'keeper', to)
+    await oneScreen(phone.page, name)
     await phone.page.waitForLoadState('networkidle')
-    let sum = 0
-    for (const [name, step] of chain) {
-      if (name === 'SpareInfo') await expect(phone.page.getByTestId('part').first()).toBeVisible()
-      if (name === 'DepotInfo') await expect(phone.page.getByTestId('moved-part').first()).toBeVisible()
-      sum += await bytesOf(phone, async () => {
-        await step(phone.page)()
-        await oneScreen(phone.page, name)
-      })
-      figures[name] = Math.max(figures[name] ?? 0, sum)
-    }
+    figures[name] = [...phone.bytes].filter(([url]) => !homeFiles.has(url)).reduce((sum, [, n]) => sum + n, 0)
     expect(phone.problems).toEqual([])
     await phone.close()
   }
