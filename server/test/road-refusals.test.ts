@@ -6,6 +6,7 @@ let road: Road
 let ids: {
   normalCar: string
   faultyCar: string
+  inRepairCar: string
   otherSiteCar: string
   otherSitePart: string
   part: string
@@ -23,6 +24,7 @@ beforeAll(async () => {
   ids = {
     normalCar: one('select id from equipment where site_id = 1 and car_status = 0 and repair_status = 0 order by id limit 1'),
     faultyCar: one('select id from equipment where site_id = 1 and car_status = 2 and repair_status = 0 order by id limit 1'),
+    inRepairCar: one('select id from equipment where site_id = 1 and repair_status = 1 order by id limit 1'),
     otherSiteCar: one('select id from equipment where site_id <> 1 limit 1'),
     otherSitePart: one('select id from parts where site_id <> 1 limit 1'),
     part: one('select id from parts where site_id = 1 order by id limit 1'),
@@ -87,6 +89,7 @@ function cases(): Case[] {
     ['item status 2', 'inspector', (a) => a.tallySubmit({ _id: ids.normalCar, tallyType: 0, cleanStatus: 0, carStatus: 0, examineDayList: [{ name: '机油液位', status: 2 }] }), '点检项目状态不正确'],
     ['photo address of a script', 'inspector', (a) => a.tallySubmit({ _id: ids.normalCar, tallyType: 0, cleanStatus: 0, carStatus: 0, carImg: { tallyImg: [{ url: 'javascript:alert(1)' }] } }), '图片地址不正确'],
     ['photo address leaving the uploads', 'inspector', (a) => a.tallySubmit({ _id: ids.normalCar, tallyType: 0, cleanStatus: 0, carStatus: 0, carImg: { tallyImg: [{ url: '/uploads/../varnolt.sqlite' }] } }), '图片地址不正确'],
+    ['equipment sent again while in repair', 'captain', (a) => a.carRepair({ id: ids.inRepairCar, repairType: 1, linkman: '某人', phone: '13800000004', repairTime: t() }), '该设备已在维修中'],
     ['normal equipment sent for repair', 'captain', (a) => a.carRepair({ id: ids.normalCar, repairType: 1, linkman: '某人', phone: '13800000004', repairTime: t() }), '只有故障设备可以送修'],
     ['outside party without a name', 'captain', (a) => a.carRepair({ id: ids.faultyCar, repairType: 3, linkman: '某人', phone: '13800000004', repairTime: t() }), '请填写修理厂'],
     ['phone of ten digits', 'captain', (a) => a.carRepair({ id: ids.faultyCar, repairType: 1, linkman: '某人', phone: '1380000000', repairTime: t() }), '请填写正确的联系电话'],
