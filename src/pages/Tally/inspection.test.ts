@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CarInfo, ExamineItem } from '@contract/car'
+import type { CarInfo, ExamineItem, TallyType } from '@contract/car'
 import { chooseItems, cycleOf, problemCount, statusAfterMarks, statusAfterTap, storedPictures, submittedRecord, toggleItem } from './inspection'
 import { boundsFor, dragPosition } from './useDrag'
 
@@ -59,7 +59,7 @@ describe('the items of the cycle', () => {
     [0, car, 0, 'd'],
     [2, { ...car, examineMonthList: [] }, 0, 'd'],
     [1, { ...car, examineHalfMonthList: [] }, 0, 'd'],
-  ] as const)('cycle %i of %j is listed as cycle %i', (cycle, record, day, first) => {
+  ] as Array<[TallyType, typeof car, TallyType, string]>)('cycle %i of %j is listed as cycle %i', (cycle, record, day, first) => {
     const chosen = chooseItems(record, cycle)
     expect(chosen.day).toBe(day)
     expect(chosen.items[0].name).toBe(first)
