@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from './migration.js'
 
 const index = (db: Kysely<any>, name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
@@ -36,6 +36,35 @@ export const queryMigrations: Migration[] = [
       // it, read from the index alone.
       await index(db, 'stock_bookings_site_kind_time', 'stock_bookings', ['site_id', 'direction', 'whether_new', 'time', 'number', 'price'])
       await index(db, 'stock_bookings_site_part_time', 'stock_bookings', ['site_id', 'part_id', 'time', 'direction', 'number'])
+    },
+  },
+  {
+    name: 'queries-003-stock-day-totals',
+    async up(db) {
+      // Stock-taking over a long period reads one row per day and kind instead of every booking.
+      // Days are UTC days: whatever the producer's zone, its midnights split at most the two days at
+      // the ends of a period, and those are read from the bookings themselves.
+      await db.schema
+        .createTable('stock_day_totals')
+        .addColumn('site_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('whether_new', 'integer', (c) => c.notNull())
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addColumn('cents', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stock_day_totals_key', ['site_id', 'day', 'direction', 'whether_new'])
+        .modifyEnd(sql`without rowid`)
+        .execute()
+      const add = (row: 'new' | 'old', sign: '+' | '-') =>
+        sql.raw(`insert into stock_day_totals (site_id, day, direction, whether_new, number, cents)
+          values (${row}.site_id, date(${row}.time), ${row}.direction, ${row}.whether_new, ${sign}${row}.number, ${sign}cast(round(coalesce(${row}.price, 0) * 100) as integer))
+          on conflict (site_id, day, direction, whether_new) do update set number = number + excluded.number, cents = cents + excluded.cents;`)
+      await sql`create trigger stock_bookings_day_insert after insert on stock_bookings begin ${add('new', '+')} end`.execute(db)
+      await sql`create trigger stock_bookings_day_delete after delete on stock_bookings begin ${add('old', '-')} end`.execute(db)
+      await sql`create trigger stock_bookings_day_update after update on stock_bookings begin ${add('old', '-')} ${add('new', '+')} end`.execute(db)
+      await sql`insert into stock_day_totals (site_id, day, direction, whether_new, number, cents)
+        select site_id, date(time), direction, whether_new, sum(number), sum(cast(round(coalesce(price, 0) * 100) as integer))
+        from stock_bookings group by site_id, date(time), direction, whether_new`.execute(db)
     },
   },
 ]

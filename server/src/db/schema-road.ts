@@ -139,6 +139,18 @@ export interface StockBookingTable {
   created_at: string
 }
 
+/** The bookings of one UTC calendar day summed by kind, kept by triggers on the bookings. */
+export interface StockDayTotalTable {
+  site_id: number
+  /** YYYY-MM-DD, the day in UTC */
+  day: string
+  direction: 'in' | 'out'
+  whether_new: number
+  number: number
+  /** money of goods in, in whole cents */
+  cents: number
+}
+
 export interface RoadTables {
   equipment: EquipmentTable
   inspections: InspectionTable
@@ -146,4 +158,5 @@ export interface RoadTables {
   parts: PartTable
   part_requests: PartRequestTable
   stock_bookings: StockBookingTable
+  stock_day_totals: StockDayTotalTable
 }

@@ -48,59 +48,122 @@ export function totalsOf(bookings: Pick<BookingRow, 'direction' | 'whether_new' 
   return t
 }
 
-/** The period's totals, summed by the database: one range of the index per kind of movement. */
-export async function periodTotals(db: Q, siteId: number, p: Period): Promise<StockTotals> {
-  const range = periodRange(p)
-  const sums = await db
-    .selectFrom('stock_bookings')
-    .select((eb) => [
-      'direction',
-      'whether_new',
-      eb.fn.sum<number>('number').as('number'),
-      // Whole cents, so that the money adds up exactly.
-      eb.fn.sum<number>(sql<number>`cast(round(price * 100) as integer)`).as('cents'),
-    ])
-    .where('site_id', '=', siteId)
-    .where('direction', 'in', ['in', 'out'])
-    .where('whether_new', 'in', [0, 1])
-    .where('time', '>=', range.from)
-    .where('time', '<', range.to)
-    .groupBy(['direction', 'whether_new'])
-    .execute()
-  return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: s.cents == null ? null : Number(s.cents) / 100 })))
+const DAY_MS = 86_400_000
+
+/** The UTC days wholly inside a range, and the parts of the range before and after them. */
+export function splitByUtcDays(range: { from: string; to: string }): { days: { from: string; to: string }; edges: [{ from: string; to: string }, { from: string; to: string }] } {
+  const from = Date.parse(range.from)
+  const to = Date.parse(range.to)
+  const first = Math.ceil(from / DAY_MS) * DAY_MS
+  const last = Math.floor(to / DAY_MS) * DAY_MS
+  if (first >= last) return { days: { from: '', to: '' }, edges: [range, { from: range.to, to: range.to }] }
+  const iso = (ms: number) => new Date(ms).toISOString()
+  return {
+    days: { from: iso(first).slice(0, 10), to: iso(last).slice(0, 10) },
+    edges: [
+      { from: range.from, to: iso(first) },
+      { from: iso(last), to: range.to },
+    ],
+  }
 }
 
-/** One row per part that moved in the period, the part that moved last first; grouped and paged by the database. */
+/**
+ * The period's totals, summed by the database: the day totals of the whole UTC days in it, and the
+ * bookings themselves at its two ends (the producer's midnights need not fall on UTC ones).
+ */
+export async function periodTotals(db: Q, siteId: number, p: Period): Promise<StockTotals> {
+  const { days, edges } = splitByUtcDays(periodRange(p))
+  const edge = (e: { from: string; to: string }) =>
+    db
+      .selectFrom('stock_bookings')
+      // Whole cents, so that the money adds up exactly.
+      .select(['direction', 'whether_new', 'number', sql<number>`cast(round(coalesce(price, 0) * 100) as integer)`.as('cents')])
+      .where('site_id', '=', siteId)
+      .where('direction', 'in', ['in', 'out'])
+      .where('whether_new', 'in', [0, 1])
+      .where('time', '>=', e.from)
+      .where('time', '<', e.to)
+  const wholeDays = db
+    .selectFrom('stock_day_totals')
+    .select(['direction', 'whether_new', 'number', 'cents'])
+    .where('site_id', '=', siteId)
+    .where('day', '>=', days.from)
+    .where('day', '<', days.to)
+  const sums = await db
+    .selectFrom(wholeDays.unionAll(edge(edges[0])).unionAll(edge(edges[1])).as('m'))
+    .select((eb) => ['m.direction', 'm.whether_new', eb.fn.sum<number>('m.number').as('number'), eb.fn.sum<number>('m.cents').as('cents')])
+    .groupBy(['m.direction', 'm.whether_new'])
+    .execute()
+  return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: Number(s.cents) / 100 })))
+}
+
+/**
+ * One row per part that moved in the period, the part that moved last first. Each part's last
+ * movement is one step into its own index range, so the cost follows the number of parts, not of
+ * bookings; the sums are taken for the page's parts only.
+ */
 export async function periodRows(db: Q, siteId: number, p: Period, page: number, limit: number): Promise<PageResult<StockPeriodRow>> {
   const range = periodRange(p)
-  const { total } = await bookingsIn(db, siteId, range)
-    .select((eb) => eb.fn.count<number>('stock_bookings.part_id').distinct().as('total'))
-    .executeTakeFirstOrThrow()
-  const slice = await bookingsIn(db, siteId, range)
+  const slice = await db
+    .with(
+      (cte) => cte('moved').materialized(),
+      (qb) =>
+        qb
+          .selectFrom('parts')
+          .where('parts.site_id', '=', siteId)
+          .select((eb) => [
+            'parts.id as part_id',
+            eb
+              .selectFrom('stock_bookings')
+              .where('stock_bookings.site_id', '=', siteId)
+              .whereRef('stock_bookings.part_id', '=', 'parts.id')
+              .where('stock_bookings.time', '>=', range.from)
+              .where('stock_bookings.time', '<', range.to)
+              .select((b) => b.fn.max('stock_bookings.time').as('t'))
+              .as('last'),
+          ]),
+    )
+    .selectFrom('moved')
+    .where('moved.last', 'is not', null)
     .select((eb) => [
-      'stock_bookings.part_id',
-      eb.fn.max('stock_bookings.time').as('last'),
-      eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'in').then(eb.ref('stock_bookings.number')).else(0).end()).as('enter'),
-      eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'out').then(eb.ref('stock_bookings.number')).else(0).end()).as('out'),
+      'moved.part_id',
+      eb.selectFrom('moved as m').where('m.last', 'is not', null).select((c) => c.fn.countAll<number>().as('n')).as('total'),
     ])
-    .groupBy('stock_bookings.part_id')
-    .orderBy('last', 'desc')
-    .orderBy('stock_bookings.part_id', 'desc')
+    .orderBy('moved.last', 'desc')
+    .orderBy('moved.part_id', 'desc')
     .limit(limit)
     .offset(offsetOf(page, limit))
     .execute()
-  const parts = slice.length ? await db.selectFrom('parts').selectAll().where('id', 'in', slice.map((s) => s.part_id)).execute() : []
-  const byId = new Map(parts.map((x) => [x.id, x]))
+  const total = slice.length
+    ? Number(slice[0].total)
+    : Number(
+        (await bookingsIn(db, siteId, range).select((eb) => eb.fn.count<number>('stock_bookings.part_id').distinct().as('n')).executeTakeFirstOrThrow()).n,
+      )
+  const ids = slice.map((s) => s.part_id)
+  const parts = ids.length ? await db.selectFrom('parts').selectAll().where('id', 'in', ids).execute() : []
+  const sums = ids.length
+    ? await bookingsIn(db, siteId, range)
+        .where('stock_bookings.part_id', 'in', ids)
+        .select((eb) => [
+          'stock_bookings.part_id',
+          eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'in').then(eb.ref('stock_bookings.number')).else(0).end()).as('enter'),
+          eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'out').then(eb.ref('stock_bookings.number')).else(0).end()).as('out'),
+        ])
+        .groupBy('stock_bookings.part_id')
+        .execute()
+    : []
+  const partById = new Map(parts.map((x) => [x.id, x]))
+  const sumById = new Map(sums.map((x) => [x.part_id, x]))
   return paged(
-    slice.map((s) => ({
-      _id: String(s.part_id),
-      equipmentInfo: [partRecord(byId.get(s.part_id)!)],
-      outNumber: Number(s.out),
-      enterNumber: Number(s.enter),
+    ids.map((id) => ({
+      _id: String(id),
+      equipmentInfo: [partRecord(partById.get(id)!)],
+      outNumber: Number(sumById.get(id)?.out ?? 0),
+      enterNumber: Number(sumById.get(id)?.enter ?? 0),
     })),
     page,
     limit,
-    Number(total),
+    total,
   )
 }
 
