@@ -5,12 +5,12 @@ import { digest } from './domain/accounts-secrets.js'
 import { Refused } from './domain/refusal.js'
 import { signedInCaller } from './domain/sign-ins.js'
 import './http/app-types.js'
-import { room } from './sign-in-hub.js'
+import { room, userRoom } from './sign-in-hub.js'
 
 /**
  * The realtime channel on the service's own HTTP server, as a plugin of the app; closing the app
  * closes it. A socket announces its sign-in with `setUserId`; only a live token is remembered, so
- * nobody can listen in on another account's sign-in.
+ * nobody can listen in on another account's sign-in or on the repair road of another person.
  */
 async function realtime(app: FastifyInstance): Promise<void> {
   const io = new Server(app.server, { path: '/socket.io', serveClient: false })
@@ -29,26 +29,30 @@ async function realtime(app: FastifyInstance): Promise<void> {
       queue = queue.then(work).catch((err) => app.log.error({ err: { message: (err as Error).message } }, 'realtime event failed'))
     }
     const forget = async () => {
-      for (const r of [...socket.rooms]) if (r.startsWith('signin:')) await socket.leave(r)
+      for (const r of [...socket.rooms]) if (r.startsWith('signin:') || r.startsWith('user:')) await socket.leave(r)
     }
-    socket.on('setUserId', (token: unknown) =>
+    // A client that passes an acknowledgement learns when its announcement has taken effect.
+    socket.on('setUserId', (token: unknown, done?: unknown) =>
       inOrder(async () => {
-        await forget()
-        if (typeof token !== 'string' || token === '') return
         try {
+          await forget()
+          if (typeof token !== 'string' || token === '') return
           const caller = await signedInCaller(app, token)
-          await socket.join(room(caller.tokenHash))
+          await socket.join([room(caller.tokenHash), userRoom(caller.id)])
         } catch (err) {
           // A device that was offline while the account signed in elsewhere learns it now.
           if (err instanceof Refused && err.code === REPLY_CODE.signedInElsewhere) socket.emit('crowd')
           else if (!(err instanceof Refused)) throw err
+        } finally {
+          if (typeof done === 'function') done()
         }
       }),
     )
-    socket.on('outLogin', (token: unknown) =>
+    socket.on('outLogin', (token: unknown, done?: unknown) =>
       inOrder(async () => {
-        if (typeof token === 'string' && token !== '') await socket.leave(room(digest(token)))
-        else await forget()
+        // Only the sign-in this socket announced can be signed out of here.
+        if (typeof token !== 'string' || token === '' || socket.rooms.has(room(digest(token)))) await forget()
+        if (typeof done === 'function') done()
       }),
     )
   })

@@ -7,6 +7,7 @@ import { openDb, type Db } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import type { Caller } from './caller.js'
 import { mergeMarks, submitInspection, type TallySubmit } from './inspections.js'
+import { unheardRoad } from './road-events.js'
 
 const now = new Date('2026-12-23T09:00:00.000Z')
 const earlier = '2026-12-20T08:00:00.000Z'
@@ -98,7 +99,7 @@ describe('storing an inspection', () => {
 
   it('takes the results, counts times from the previous inspection and keeps a snapshot', async () => {
     const id = await car({ car_status: 0, repair_status: 0 })
-    await submitInspection(db.kysely, inspector, body(id, { examineMonthList: [{ name: '刹车系统', status: 1 }], carStatus: 0, cleanStatus: 1, tallyConclusion: ' 刹车偏软 ' }), now)
+    await submitInspection(db.kysely, inspector, body(id, { examineMonthList: [{ name: '刹车系统', status: 1 }], carStatus: 0, cleanStatus: 1, tallyConclusion: ' 刹车偏软 ' }), now, unheardRoad)
     const r = await row(id)
     // An abnormal item cannot leave the equipment normal.
     expect(r).toMatchObject({ car_status: 1, tally_status: 1, tally_type: 2, tally_time: now.toISOString(), last_time: earlier, clean_status: 1, tally_conclusion: '刹车偏软', belong_tally_id: 2 })
@@ -111,8 +112,8 @@ describe('storing an inspection', () => {
 
   it('tells the captains once when equipment turns faulty', async () => {
     const id = await car({ car_status: 0, repair_status: 0 })
-    await submitInspection(db.kysely, inspector, body(id, { carStatus: 2 }), now)
-    await submitInspection(db.kysely, inspector, body(id, { carStatus: 2 }), now)
+    await submitInspection(db.kysely, inspector, body(id, { carStatus: 2 }), now, unheardRoad)
+    await submitInspection(db.kysely, inspector, body(id, { carStatus: 2 }), now, unheardRoad)
     expect((await row(id)).car_status).toBe(2)
     expect(await captainMessages()).toEqual(['设备故障待送修'])
   })
@@ -122,7 +123,7 @@ describe('storing an inspection', () => {
     ['awaiting acceptance', { car_status: 3, repair_status: 0 }, 1, 3],
   ])('leaves the status of equipment %s to the repair road', async (_name, state, sent, kept) => {
     const id = await car(state)
-    await submitInspection(db.kysely, inspector, body(id, { carStatus: sent as 0 | 1 }), now)
+    await submitInspection(db.kysely, inspector, body(id, { carStatus: sent as 0 | 1 }), now, unheardRoad)
     const r = await row(id)
     expect(r.car_status).toBe(kept)
     expect(r.tally_time).toBe(now.toISOString())
@@ -130,7 +131,7 @@ describe('storing an inspection', () => {
 
   it('refuses equipment of another site and writes nothing', async () => {
     const id = await car({ car_status: 0, repair_status: 0 })
-    await expect(submitInspection(db.kysely, { ...inspector, siteId: 2 }, body(id, { carStatus: 2 }), now)).rejects.toThrow('设备不存在')
+    await expect(submitInspection(db.kysely, { ...inspector, siteId: 2 }, body(id, { carStatus: 2 }), now, unheardRoad)).rejects.toThrow('设备不存在')
     expect((await row(id)).tally_time).toBe(earlier)
   })
 })

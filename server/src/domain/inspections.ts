@@ -8,7 +8,8 @@ import type { PictureEntry } from '../../../contract/uploads.js'
 import type { Caller } from './caller.js'
 import { ROLE } from './caller.js'
 import { Refused } from './refusal.js'
-import { postMessages } from './messages.js'
+import { postMessages, toEach } from './messages.js'
+import { roadAudience, type RoadEvents } from './road-events.js'
 import { carInfos, siteEquipment, STATUS, toCarInfo, type EquipmentRow } from './equipment.js'
 import { personById, personRef, peopleByIds, siteRole } from './people.js'
 import { containsPattern, jsonList, offsetOf, paged, type Q } from './road-db.js'
@@ -51,9 +52,12 @@ export async function formRecord(db: Q, caller: Caller, id: number, now: Date): 
   return { ...info, tallyTime: now.toISOString() }
 }
 
-/** Stores one inspection: the equipment takes its results and a snapshot is kept as the record. */
-export async function submitInspection(db: Kysely<DB>, caller: Caller, body: TallySubmit, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Stores one inspection: the equipment takes its results and a snapshot is kept as the record.
+ * A result that finds trouble, or changes the status, is news for the road's screens.
+ */
+export async function submitInspection(db: Kysely<DB>, caller: Caller, body: TallySubmit, now: Date, events: RoadEvents): Promise<void> {
+  const audience = await db.transaction().execute(async (trx) => {
     const row = await siteEquipment(trx, caller.siteId, body._id)
     const cycle = body.tallyType
     const lists = {
@@ -103,21 +107,22 @@ export async function submitInspection(db: Kysely<DB>, caller: Caller, body: Tal
       })
       .execute()
     if (carStatus === STATUS.faulty && row.car_status !== STATUS.faulty && !roadOwnsStatus) {
-      const captains = await siteRole(trx, caller.siteId, ROLE.captain)
       await postMessages(
         trx,
-        captains.map((c) => ({
-          toUserId: c.id,
+        toEach(await siteRole(trx, caller.siteId, ROLE.captain), {
           fromUserId: caller.id,
           title: '设备故障待送修',
           content: `点检发现${updated.car_type}${updated.car_number}故障,请及时安排送修。`,
           path: 'maintenance',
           query: { type: 0 },
           createdAt: now,
-        })),
+        }),
       )
     }
+    const troubled = snapshot.tallyStatus === STATUS.abnormal || snapshot.tallyStatus === STATUS.faulty
+    return troubled || carStatus !== row.car_status ? roadAudience(trx, caller.siteId) : []
   })
+  events.publish(audience, { kind: 'inspected', equipmentId: String(body._id) })
 }
 
 export interface InspectorListFilter {
@@ -163,13 +168,14 @@ export interface RecordListFilter {
 
 /** Inspection records of one cycle; each row is the equipment as that inspection left it, `_id` the record. */
 export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilter): Promise<PageResult<CarInfo>> {
-  // Every record's equipment exists (a foreign key), so only the type filter needs to look at it.
+  // Each record carries its equipment's type, and the database keeps the records counted by cycle and type.
   let base = db.selectFrom('inspections').where('site_id', '=', siteId).where('tally_type', '=', f.tallyType)
+  let counted = db.selectFrom('inspection_counts').where('site_id', '=', siteId).where('tally_type', '=', f.tallyType)
   if (f.carType !== undefined) {
-    const ofType = db.selectFrom('equipment').select('id').where('site_id', '=', siteId).where('car_type', '=', f.carType)
-    base = base.where('equipment_id', 'in', ofType)
+    base = base.where('car_type', '=', f.carType)
+    counted = counted.where('car_type', '=', f.carType)
   }
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const { total } = await counted.select((eb) => eb.fn.sum<number>('n').as('total')).executeTakeFirstOrThrow()
   const dir = f.sort === 'tallyTime' ? 'asc' : 'desc'
   // The page is found in the index; only its own rows are read for their snapshots.
   const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit))
@@ -178,7 +184,7 @@ export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilt
     rows.map((r) => ({ ...(JSON.parse(r.snapshot) as CarInfo), _id: String(r.id) })),
     f.page,
     f.limit,
-    Number(total),
+    Number(total ?? 0),
   )
 }
 

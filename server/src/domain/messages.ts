@@ -15,6 +15,11 @@ export interface NewMessage {
   createdAt?: Date
 }
 
+/** The same message for each of these people. */
+export function toEach(people: { id: number }[], message: Omit<NewMessage, 'toUserId'>): NewMessage[] {
+  return people.map((p) => ({ ...message, toUserId: p.id }))
+}
+
 /** Stores the messages (inside the caller's transaction when one is given), unread. */
 export async function postMessages(db: Kysely<DB> | Transaction<DB>, messages: NewMessage[]): Promise<void> {
   if (messages.length === 0) return

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js'
 import type { Caller } from './caller.js'
 import { Refused } from './refusal.js'
 import { postMessages } from './messages.js'
+import { roadAudience, type RoadEvents } from './road-events.js'
 import { partRecord, sitePart } from './parts.js'
 import { peopleByIds, personById, personRef, shownName } from './people.js'
 import { takeOut } from './stock-bookings.js'
@@ -65,8 +66,8 @@ export async function listRequests(db: Q, siteId: number, page: number, limit: n
 }
 
 /** The keeper dispatches a request: the parts leave stock, the movement is booked, the repairman hears of it. */
-export async function dispatchRequest(db: Kysely<DB>, caller: Caller, requestId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function dispatchRequest(db: Kysely<DB>, caller: Caller, requestId: number, now: Date, events: RoadEvents): Promise<void> {
+  const { equipmentId, audience } = await db.transaction().execute(async (trx) => {
     const request = await trx.selectFrom('part_requests').selectAll().where('id', '=', requestId).where('site_id', '=', caller.siteId).executeTakeFirst()
     if (!request) throw new Refused('配件申请不存在')
     if (request.status === 2) throw new Refused('该申请已发件')
@@ -101,18 +102,20 @@ export async function dispatchRequest(db: Kysely<DB>, caller: Caller, requestId:
         created_at: time,
       })
       .execute()
-    const car = await trx.selectFrom('equipment').select(['exclusive_type', 'car_number']).where('id', '=', task.equipment_id).executeTakeFirstOrThrow()
+    const car = await trx.selectFrom('equipment').select(['exclusive_type', 'car_type', 'car_number']).where('id', '=', task.equipment_id).executeTakeFirstOrThrow()
     await postMessages(trx, [
       {
         toUserId: request.requester_id,
         fromUserId: caller.id,
         title: '配件已出库',
-        content: `${car.car_number}申请的${part.type}|${part.type_number} ${request.number}件已出库,请到仓库领取。`,
+        content: `${car.car_type}${car.car_number}申请的${part.type}|${part.type_number} ${request.number}件已出库,请到仓库领取。`,
         path: 'inspectinfo',
         query: { id: String(task.id), type: 1, exclusiveType: car.exclusive_type },
         createdAt: now,
       },
     ])
+    return { equipmentId: task.equipment_id, audience: await roadAudience(trx, caller.siteId) }
   })
+  events.publish(audience, { kind: 'partsDispatched', equipmentId: String(equipmentId) })
 }
 

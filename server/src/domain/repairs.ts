@@ -9,7 +9,8 @@ import type { DB } from '../db/schema.js'
 import type { Caller } from './caller.js'
 import { ROLE } from './caller.js'
 import { Refused } from './refusal.js'
-import { postMessages, type NewMessage } from './messages.js'
+import { postMessages, toEach } from './messages.js'
+import { roadAudience, type RoadEvents } from './road-events.js'
 import { carInfos, carRepairOf, siteEquipment, STATUS, type RepairTaskRow } from './equipment.js'
 import { personById, shownName, siteRole } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
@@ -46,10 +47,10 @@ async function repairmenFor(db: Q, siteId: number, contactPhone: string) {
 }
 
 /** The captain sends faulty equipment for repair: a task opens and the repairmen hear of it. */
-export async function sendForRepair(db: Kysely<DB>, caller: Caller, body: SendForRepair, now: Date): Promise<number> {
+export async function sendForRepair(db: Kysely<DB>, caller: Caller, body: SendForRepair, now: Date, events: RoadEvents): Promise<number> {
   const factory = (body.repairFactory ?? '').trim()
   if (body.repairType !== 1 && !factory) throw new Refused('请填写修理厂')
-  return db.transaction().execute(async (trx) => {
+  const { taskId, audience } = await db.transaction().execute(async (trx) => {
     const car = await siteEquipment(trx, caller.siteId, body.id)
     if (car.repair_status === 1) throw new Refused('该设备已在维修中')
     if (car.car_status !== STATUS.faulty) throw new Refused('只有故障设备可以送修')
@@ -83,23 +84,24 @@ export async function sendForRepair(db: Kysely<DB>, caller: Caller, body: SendFo
     const repairmen = await repairmenFor(trx, caller.siteId, body.phone)
     await postMessages(
       trx,
-      repairmen.map((r) => ({
-        toUserId: r.id,
+      toEach(repairmen, {
         fromUserId: caller.id,
         title: '新的维修任务',
         content: `${car.car_type}${car.car_number}已送修,请及时检查维修。`,
         path: 'manage',
         query: { type: 0 },
         createdAt: now,
-      })),
+      }),
     )
-    return task.id
+    return { taskId: task.id, audience: await roadAudience(trx, caller.siteId) }
   })
+  events.publish(audience, { kind: 'sent', equipmentId: String(body.id) })
+  return taskId
 }
 
 /** A repairman asks the warehouse for parts; the first request puts the task into repair. */
-export async function requestParts(db: Kysely<DB>, caller: Caller, body: PartRequest, now: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function requestParts(db: Kysely<DB>, caller: Caller, body: PartRequest, now: Date, events: RoadEvents): Promise<number> {
+  const { requestId, equipmentId, audience } = await db.transaction().execute(async (trx) => {
     const task = await siteTask(trx, caller.siteId, body.repairInfo)
     if (task.status !== TASK.awaiting && task.status !== TASK.inRepair) throw new Refused('该维修任务已结束,不能申请配件')
     const part = await trx.selectFrom('parts').selectAll().where('id', '=', body._id).where('site_id', '=', caller.siteId).executeTakeFirst()
@@ -126,25 +128,26 @@ export async function requestParts(db: Kysely<DB>, caller: Caller, body: PartReq
     const keepers = await siteRole(trx, caller.siteId, ROLE.keeper)
     await postMessages(
       trx,
-      keepers.map((k) => ({
-        toUserId: k.id,
+      toEach(keepers, {
         fromUserId: caller.id,
         title: '新的配件申请',
-        content: `${shownName(me)}为${car.car_number}申请${part.type}|${part.type_number} ${body.number}件,请及时发件。`,
+        content: `${shownName(me)}为${car.car_type}${car.car_number}申请${part.type}|${part.type_number} ${body.number}件,请及时发件。`,
         path: 'apply',
         query: {},
         createdAt: now,
-      })),
+      }),
     )
-    return request.id
+    return { requestId: request.id, equipmentId: car.id, audience: await roadAudience(trx, caller.siteId) }
   })
+  events.publish(audience, { kind: 'partsRequested', equipmentId: String(equipmentId) })
+  return requestId
 }
 
 /** The repairman reports the repair finished (solved or not); the captain is asked to decide. */
-export async function finishRepair(db: Kysely<DB>, caller: Caller, body: RepairOver, now: Date): Promise<void> {
+export async function finishRepair(db: Kysely<DB>, caller: Caller, body: RepairOver, now: Date, events: RoadEvents): Promise<void> {
   const cost = body.repairCost ?? ''
   if (body.solve === 1 && cost === '') throw new Refused('请填写维修工时费')
-  await db.transaction().execute(async (trx) => {
+  const { equipmentId, audience } = await db.transaction().execute(async (trx) => {
     const task = await siteTask(trx, caller.siteId, body.id)
     if (task.status === TASK.finished) throw new Refused('该维修已完成,等待验收')
     if (task.status === TASK.closed) throw new Refused('该维修任务已结束')
@@ -181,19 +184,18 @@ export async function finishRepair(db: Kysely<DB>, caller: Caller, body: RepairO
     const solved = body.solve === 1
     await postMessages(
       trx,
-      captains.map(
-        (c): NewMessage => ({
-          toUserId: c.id,
-          fromUserId: caller.id,
-          title: solved ? '维修完成待验收' : '维修未解决',
-          content: solved ? `${car.car_type}${car.car_number}已维修完成,请及时验收。` : `${car.car_type}${car.car_number}维修方无法解决故障,请更换维修方。`,
-          path: 'acceptance',
-          query: { id: String(car.id), type: 2 },
-          createdAt: now,
-        }),
-      ),
+      toEach(captains, {
+        fromUserId: caller.id,
+        title: solved ? '维修完成待验收' : '维修未解决',
+        content: solved ? `${car.car_type}${car.car_number}已维修完成,请及时验收。` : `${car.car_type}${car.car_number}维修方无法解决故障,请更换维修方。`,
+        path: 'acceptance',
+        query: { id: String(car.id), type: 2 },
+        createdAt: now,
+      }),
     )
+    return { equipmentId: car.id, audience: await roadAudience(trx, caller.siteId) }
   })
+  events.publish(audience, { kind: 'finished', equipmentId: String(equipmentId) })
 }
 
 /** What a late acceptance or replacement is told: how the task was in fact closed. */
@@ -211,8 +213,8 @@ async function finishedTaskOf(db: Q, caller: Caller, carId: number, repairId: nu
 }
 
 /** The captain accepts a finished repair: the task closes and the equipment is normal again. */
-export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date, events: RoadEvents): Promise<void> {
+  const audience = await db.transaction().execute(async (trx) => {
     const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
     if (task.status === TASK.closed) throw new Refused(closedText(task))
     if (task.status !== TASK.finished) throw new Refused('维修尚未完成,不能验收')
@@ -221,29 +223,44 @@ export async function acceptRepair(db: Kysely<DB>, caller: Caller, carId: number
     const time = now.toISOString()
     await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'accepted', closed_at: time }).where('id', '=', task.id).execute()
     await trx.updateTable('equipment').set({ car_status: STATUS.normal, repair_status: 0 }).where('id', '=', car.id).execute()
-  })
-}
-
-/** The captain takes the repair from its party: the task closes and the equipment awaits sending again. */
-export async function replaceRepairParty(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
-    if (task.status === TASK.closed) throw new Refused(closedText(task))
-    const time = now.toISOString()
-    await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'replaced', closed_at: time }).where('id', '=', task.id).execute()
-    await trx.updateTable('equipment').set({ car_status: STATUS.faulty, repair_status: 0 }).where('id', '=', car.id).execute()
     if (task.finished_by != null) {
       await postMessages(trx, [
         {
           toUserId: task.finished_by,
           fromUserId: caller.id,
-          title: '维修任务已更换维修方',
-          content: `${car.car_type}${car.car_number}的维修已交由其他维修方处理。`,
+          title: '维修已验收',
+          content: `${car.car_type}${car.car_number}的维修已验收通过,设备恢复正常。`,
           createdAt: now,
         },
       ])
     }
+    return roadAudience(trx, caller.siteId)
   })
+  events.publish(audience, { kind: 'accepted', equipmentId: String(carId) })
+}
+
+/** The captain takes the repair from its party: the task closes and the equipment awaits sending again. */
+export async function replaceRepairParty(db: Kysely<DB>, caller: Caller, carId: number, repairId: number, now: Date, events: RoadEvents): Promise<void> {
+  const audience = await db.transaction().execute(async (trx) => {
+    const { car, task } = await finishedTaskOf(trx, caller, carId, repairId)
+    if (task.status === TASK.closed) throw new Refused(closedText(task))
+    const time = now.toISOString()
+    await trx.updateTable('repair_tasks').set({ status: TASK.closed, close_reason: 'replaced', closed_at: time }).where('id', '=', task.id).execute()
+    await trx.updateTable('equipment').set({ car_status: STATUS.faulty, repair_status: 0 }).where('id', '=', car.id).execute()
+    // Whoever worked on the task stops: the one who finished it, or else those it was sent to.
+    const told = task.finished_by != null ? [{ id: task.finished_by }] : await repairmenFor(trx, caller.siteId, task.phone)
+    await postMessages(
+      trx,
+      toEach(told, {
+        fromUserId: caller.id,
+        title: '维修任务已更换维修方',
+        content: `${car.car_type}${car.car_number}的维修已交由其他维修方处理,无需继续维修。`,
+        createdAt: now,
+      }),
+    )
+    return roadAudience(trx, caller.siteId)
+  })
+  events.publish(audience, { kind: 'handedOn', equipmentId: String(carId) })
 }
 
 export interface TaskListFilter {

@@ -20,17 +20,17 @@ export default async function carRoutes(app: FastifyInstance) {
   serve(app, 'carTallyInfo', async ({ id }, request) => ok(await inspectionRecord(app.db, request.caller.siteId, id)))
 
   serve(app, 'carRepair', async (body, request) => {
-    await sendForRepair(app.db, request.caller, body, app.now())
+    await sendForRepair(app.db, request.caller, body, app.now(), app.signIns)
     return ok(null, '送修成功')
   })
 
   serve(app, 'carAcceptance', async (body, request) => {
-    await acceptRepair(app.db, request.caller, body.carID, body.repairID, app.now())
+    await acceptRepair(app.db, request.caller, body.carID, body.repairID, app.now(), app.signIns)
     return ok(null, '验收成功')
   })
 
   serve(app, 'carReplacement', async (body, request) => {
-    await replaceRepairParty(app.db, request.caller, body.carID, body.repairID._id, app.now())
+    await replaceRepairParty(app.db, request.caller, body.carID, body.repairID._id, app.now(), app.signIns)
     return ok(null, '已更换维修方')
   })
 

@@ -19,7 +19,7 @@ export default async function keeperRoutes(app: FastifyInstance) {
   serve(app, 'applyList', async (q, request) => ok(await listRequests(app.db, request.caller.siteId, q.page, q.limit, q.sort)))
 
   serve(app, 'applySend', async ({ _id }, request) => {
-    await dispatchRequest(app.db, request.caller, _id, app.now())
+    await dispatchRequest(app.db, request.caller, _id, app.now(), app.signIns)
     return ok(null, '发件成功')
   })
 

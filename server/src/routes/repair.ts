@@ -18,12 +18,12 @@ export default async function repairRoutes(app: FastifyInstance) {
   serve(app, 'repairEquipmentList', async ({ exclusiveType }, request) => ok(await partsForKind(app.db, request.caller.siteId, exclusiveType)))
 
   serve(app, 'repairEquipment', async (body, request) => {
-    await requestParts(app.db, request.caller, body, app.now())
+    await requestParts(app.db, request.caller, body, app.now(), app.signIns)
     return ok(null, '申请成功')
   })
 
   serve(app, 'repairOver', async (body, request) => {
-    await finishRepair(app.db, request.caller, body, app.now())
+    await finishRepair(app.db, request.caller, body, app.now(), app.signIns)
     return ok(null, '提交成功')
   })
 

@@ -19,7 +19,7 @@ export default async function tallyRoutes(app: FastifyInstance) {
   serve(app, 'tallyInfo', async ({ _id }, request) => ok(await formRecord(app.db, request.caller, _id, app.now())))
 
   serve(app, 'tallySubmit', async (body, request) => {
-    await submitInspection(app.db, request.caller, body, app.now())
+    await submitInspection(app.db, request.caller, body, app.now(), app.signIns)
     return ok(null, '提交成功')
   })
 
