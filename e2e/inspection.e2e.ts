@@ -4,13 +4,13 @@ import type { CarInfo } from '../contract/car'
 import type { PageResult } from '../contract/common'
 import { startReferenceService, type ReferenceService } from './support/service'
 import { bytesOf, expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
+import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 
 // The inspector's screens on a phone, against the reference service with its demo data.
 
-const SCREENS_DIR = process.env.VARNOLT_SCREENS
-  ? path.resolve(import.meta.dirname, '../docs/screens/inspection')
-  : path.resolve(process.env.E2E_RESULTS ?? path.resolve(import.meta.dirname, '../test-results'), 'screens/inspection')
+const SCREENS_DIR = screensDir('inspection')
 const PICTURE = path.resolve(import.meta.dirname, '../server/test/fixtures/photo.jpg')
+const shoot = (page: Page, file: string) => shootIn(page, SCREENS_DIR, file)
 
 let service: ReferenceService
 
@@ -21,15 +21,10 @@ test.afterAll(async () => {
   await service?.close()
 })
 
-async function oneScreen(page: Page, name: string) {
-  await expect(page.locator(`.app-root > .page-${name}`)).toHaveCount(1)
-  await expect(page.locator('.app-root > [class*="page-"]')).toHaveCount(1)
-}
-
-async function shoot(page: Page, file: string) {
-  await page.waitForLoadState('networkidle')
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  await page.screenshot({ path: path.join(SCREENS_DIR, `${file}.png`) })
+/** The screen has slid in: what a finger touches stands where it will stay. */
+async function arrived(page: Page, name: string) {
+  await oneScreen(page, name)
+  await expect(page.locator('[class*="enter-active"], [class*="leave-active"]')).toHaveCount(0)
 }
 
 const rows = (page: Page) => page.getByTestId('task')
@@ -48,7 +43,7 @@ async function search(page: Page, text: string) {
 
 async function openTasks(phone: Phone) {
   await phone.page.getByTestId('work').getByText('点检工作').tap()
-  await oneScreen(phone.page, 'Tally')
+  await arrived(phone.page, 'Tally')
   await expect(rows(phone.page).first()).toBeVisible()
 }
 
@@ -169,7 +164,7 @@ test('an inspection with two abnormal items, 故障 and one of two photographs r
   await search(page, target.carNumber)
   await expect(rows(page)).toHaveCount(1)
   await rows(page).getByRole('button', { name: '去点检' }).tap()
-  await oneScreen(page, 'TallyInfo')
+  await arrived(page, 'TallyInfo')
   await expect(page.getByTestId('car-number')).toHaveText(target.carNumber)
   await expect(page.getByTestId('cycle')).toHaveText(/^(日检|半月检|月检)$/)
   await expect(page.getByTestId('problems')).toContainText('无')
@@ -237,7 +232,7 @@ test('a failing or unreachable service: no waiting toast, no uncaught error, the
   await search(page, target.carNumber)
   await expect(rows(page)).toHaveCount(1)
   await rows(page).getByRole('button', { name: '去点检' }).tap()
-  await oneScreen(page, 'TallyInfo')
+  await arrived(page, 'TallyInfo')
   await expect(page.getByTestId('car-number')).toHaveText(target.carNumber)
   await markItems(page, [0])
   await page.locator('label[for=repair-fault]').tap()
