@@ -124,7 +124,7 @@ test('search by number and by plate; add equipment in the add mode and see it li
   await phone.close()
 })
 
-test('the floating button is dragged within the column and not above 100 px', async ({ browser }) => {
+test('the floating button is dragged within the column, on a phone and on a wide window, and not above 100 px', async ({ browser }) => {
   const phone = await phoneAs(browser, service, 'inspector')
   const { page } = phone
   await openTasks(phone)
@@ -152,6 +152,16 @@ test('the floating button is dragged within the column and not above 100 px', as
   // A drag is not a tap: the list stays the inspector's.
   await expect(title(page)).toHaveText('点检管理')
   expect(box.width).toBeCloseTo(60, 0)
+
+  // On a wide window the button stays within the 640 px column.
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await drag(2000, 0)
+  after = (await fab.boundingBox())!
+  expect(Math.round(after.x + after.width)).toBe(960)
+  await drag(-2000, 0)
+  after = (await fab.boundingBox())!
+  expect(Math.round(after.x)).toBe(320)
+  await expect(title(page)).toHaveText('点检管理')
   expect(phone.problems).toEqual([])
   await phone.close()
 })
