@@ -67,4 +67,58 @@ export const queryMigrations: Migration[] = [
         from stock_bookings group by site_id, date(time), direction, whether_new`.execute(db)
     },
   },
+  {
+    name: 'queries-004-sort-keys-and-counts',
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db)
+      // The repair time the overview may be ordered by, on the equipment itself so that one index serves it.
+      await run(`alter table equipment add column repair_time text`)
+      await run(`update equipment set repair_time = (select t.repair_time from repair_tasks t where t.id = equipment.repair_id)`)
+      await index(db, 'equipment_site_repair_time', 'equipment', ['site_id', 'repair_time'])
+      const takeRepairTime = `update equipment set repair_time = (select t.repair_time from repair_tasks t where t.id = new.repair_id) where id = new.id;`
+      await run(`create trigger equipment_repair_time_insert after insert on equipment when new.repair_id is not null begin ${takeRepairTime} end`)
+      await run(`create trigger equipment_repair_time_update after update of repair_id on equipment begin ${takeRepairTime} end`)
+      await run(`create trigger repair_tasks_repair_time after update of repair_time on repair_tasks begin
+        update equipment set repair_time = new.repair_time where id = new.equipment_id and repair_id = new.id; end`)
+
+      // The inspector's lists searched by number: the index holds the numbers, so the rows stay unread.
+      await run(`drop index if exists equipment_site_inspector_created`)
+      await index(db, 'equipment_site_inspector_created', 'equipment', ['site_id', 'belong_tally_id', 'created_at', 'car_number', 'car_id'])
+
+      // Inspection records carry their equipment's type, and are counted by site, cycle and type.
+      await run(`alter table inspections add column car_type text not null default ''`)
+      await run(`update inspections set car_type = coalesce((select e.car_type from equipment e where e.id = inspections.equipment_id), '')`)
+      await index(db, 'inspections_site_cycle_type', 'inspections', ['site_id', 'tally_type', 'car_type', 'tally_time'])
+      await run(`create table inspection_counts (site_id integer not null, tally_type integer not null, car_type text not null, n integer not null,
+        primary key (site_id, tally_type, car_type)) without rowid`)
+      await run(`insert into inspection_counts select site_id, tally_type, car_type, count(*) from inspections group by site_id, tally_type, car_type`)
+      const countInspections = (site: string, cycle: string, type: string, n: string) => `insert into inspection_counts (site_id, tally_type, car_type, n)
+        values (${site}, ${cycle}, ${type}, ${n}) on conflict (site_id, tally_type, car_type) do update set n = n + excluded.n;`
+      await run(`create trigger inspections_type_insert after insert on inspections begin
+        update inspections set car_type = coalesce((select e.car_type from equipment e where e.id = new.equipment_id), '') where id = new.id;
+        ${countInspections('new.site_id', 'new.tally_type', `(select i.car_type from inspections i where i.id = new.id)`, '1')} end`)
+      await run(`create trigger inspections_type_delete after delete on inspections begin
+        ${countInspections('old.site_id', 'old.tally_type', 'old.car_type', '-1')} end`)
+      await run(`create trigger equipment_type_update after update of car_type on equipment when new.car_type is not old.car_type begin
+        insert into inspection_counts (site_id, tally_type, car_type, n)
+          select site_id, tally_type, car_type, -count(*) from inspections where equipment_id = new.id group by site_id, tally_type, car_type
+          on conflict (site_id, tally_type, car_type) do update set n = n + excluded.n;
+        update inspections set car_type = new.car_type where equipment_id = new.id;
+        insert into inspection_counts (site_id, tally_type, car_type, n)
+          select site_id, tally_type, car_type, count(*) from inspections where equipment_id = new.id group by site_id, tally_type, car_type
+          on conflict (site_id, tally_type, car_type) do update set n = n + excluded.n;
+        end`)
+
+      // The captain's discs: equipment counted by site and status.
+      await run(`create table equipment_status_counts (site_id integer not null, car_status integer not null, n integer not null,
+        primary key (site_id, car_status)) without rowid`)
+      await run(`insert into equipment_status_counts select site_id, car_status, count(*) from equipment group by site_id, car_status`)
+      const countEquipment = (row: 'new' | 'old', n: string) => `insert into equipment_status_counts (site_id, car_status, n)
+        values (${row}.site_id, ${row}.car_status, ${n}) on conflict (site_id, car_status) do update set n = n + excluded.n;`
+      await run(`create trigger equipment_count_insert after insert on equipment begin ${countEquipment('new', '1')} end`)
+      await run(`create trigger equipment_count_delete after delete on equipment begin ${countEquipment('old', '-1')} end`)
+      await run(`create trigger equipment_count_update after update of site_id, car_status on equipment
+        when new.site_id is not old.site_id or new.car_status is not old.car_status begin ${countEquipment('old', '-1')} ${countEquipment('new', '1')} end`)
+    },
+  },
 ]

@@ -42,6 +42,8 @@ export interface EquipmentTable {
   repair_status: number
   /** the latest repair task, open or closed */
   repair_id: number | null
+  /** the repair time of its repair task, kept by triggers so that the list can be ordered by it */
+  repair_time: Generated<string | null>
   created_at: string
 }
 
@@ -56,6 +58,8 @@ export interface InspectionTable {
   /** JSON: the equipment record as it stood after this inspection */
   snapshot: string
   tally_time: string
+  /** the equipment's type, kept by triggers so that the records can be filtered by it */
+  car_type: Generated<string>
   created_at: string
 }
 
@@ -151,6 +155,20 @@ export interface StockDayTotalTable {
   cents: number
 }
 
+/** How many rows of a kind a site has, kept by triggers so that a count reads a few rows. */
+export interface InspectionCountTable {
+  site_id: number
+  tally_type: number
+  car_type: string
+  n: number
+}
+
+export interface EquipmentStatusCountTable {
+  site_id: number
+  car_status: number
+  n: number
+}
+
 export interface RoadTables {
   equipment: EquipmentTable
   inspections: InspectionTable
@@ -159,4 +177,6 @@ export interface RoadTables {
   part_requests: PartRequestTable
   stock_bookings: StockBookingTable
   stock_day_totals: StockDayTotalTable
+  inspection_counts: InspectionCountTable
+  equipment_status_counts: EquipmentStatusCountTable
 }

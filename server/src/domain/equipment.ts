@@ -93,6 +93,9 @@ export interface CarListFilter {
   sort: CarListSort
 }
 
+/** The column each order of the overview reads; the repair time is the repair task's, copied onto the equipment. */
+const SORT_COLUMN = { createTime: 'equipment.created_at', pullTime: 'equipment.pull_time', 'carRepair.repairTime': 'equipment.repair_time' } as const
+
 export async function listCars(db: Q, siteId: number, f: CarListFilter): Promise<PageResult<CarInfo>> {
   let base = db.selectFrom('equipment').where('equipment.site_id', '=', siteId)
   if (f.carType !== undefined) base = base.where('equipment.car_type', '=', f.carType)
@@ -100,26 +103,10 @@ export async function listCars(db: Q, siteId: number, f: CarListFilter): Promise
   if (f.repairStatus !== undefined) base = base.where('equipment.repair_status', '=', f.repairStatus)
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const dir = f.sort.startsWith('-') ? 'desc' : 'asc'
-  const key = f.sort.replace(/^-/, '')
+  const key = f.sort.replace(/^-/, '') as keyof typeof SORT_COLUMN
   const offset = offsetOf(f.page, f.limit)
-  // The page's ids come from an index (the repair time needs the task); then only their rows are read.
-  const page =
-    key === 'carRepair.repairTime'
-      ? await base
-          .leftJoin('repair_tasks', 'repair_tasks.id', 'equipment.repair_id')
-          .select('equipment.id')
-          .orderBy('repair_tasks.repair_time', dir)
-          .orderBy('equipment.id', dir)
-          .limit(f.limit)
-          .offset(offset)
-          .execute()
-      : await base
-          .select('equipment.id')
-          .orderBy(key === 'pullTime' ? 'equipment.pull_time' : 'equipment.created_at', dir)
-          .orderBy('equipment.id', dir)
-          .limit(f.limit)
-          .offset(offset)
-          .execute()
+  // The page's ids come from an index (each order has one); then only their rows are read.
+  const page = await base.select('equipment.id').orderBy(SORT_COLUMN[key], dir).orderBy('equipment.id', dir).limit(f.limit).offset(offset).execute()
   const rows = page.length ? await db.selectFrom('equipment').selectAll().where('id', 'in', page.map((r) => r.id)).execute() : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   return paged(await carInfos(db, page.map((r) => byId.get(r.id)!)), f.page, f.limit, Number(total))
@@ -131,16 +118,10 @@ export async function equipmentTypes(db: Q, siteId: number): Promise<TypeEntry[]
   return rows.map((r) => ({ _id: r.car_type }))
 }
 
-/** Counts by status for the captain's discs; every item carries the site's total. */
+/** Counts by status for the captain's discs (the database keeps them as equipment changes); every item carries the site's total. */
 export async function chartCounts(db: Q, siteId: number): Promise<ChartItem[]> {
-  const rows = await db
-    .selectFrom('equipment')
-    .select(['car_status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('site_id', '=', siteId)
-    .groupBy('car_status')
-    .execute()
-  const by = new Map(rows.map((r) => [r.car_status, Number(r.n)]))
+  const rows = await db.selectFrom('equipment_status_counts').select(['car_status', 'n']).where('site_id', '=', siteId).execute()
+  const by = new Map(rows.map((r) => [r.car_status, r.n]))
   const count = [...by.values()].reduce((a, b) => a + b, 0)
   return ([0, 1, 2, 3] as const).map((s) => ({ _id: s, value: by.get(s) ?? 0, count }))
 }
-
