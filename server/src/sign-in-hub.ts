@@ -1,13 +1,11 @@
 import type { Server } from 'socket.io'
-import type { RoadEvent, RoadEvents } from './domain/road-events.js'
+import { ROAD_EVENT, type RoadEvent } from '../../contract/realtime.js'
+import type { RoadEvents } from './domain/road-events.js'
 
 /** The sockets of one sign-in: `crowd` goes there when a newer login retires it. */
 export const room = (tokenHash: string) => `signin:${tokenHash}`
 /** The sockets of one signed-in person: the road's events for them go there. */
 export const userRoom = (userId: number) => `user:${userId}`
-
-/** The realtime event that tells an open screen a step of the repair road has happened. */
-export const ROAD_EVENT = 'road'
 
 /**
  * Keeps the sockets by the sign-in they announced and by its person: the account routes report

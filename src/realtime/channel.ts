@@ -24,6 +24,8 @@ export type SocketFactory = (origin: string) => ChannelSocket
 
 let socket: ChannelSocket | null = null
 const handlers: Array<[string, Handler]> = []
+/** How many times the channel has connected; every one after the first is a reconnection. */
+let connections = 0
 
 const defaultFactory: SocketFactory = (origin) => io(origin) as unknown as ChannelSocket
 
@@ -32,6 +34,7 @@ export function openChannel(factory: SocketFactory = defaultFactory, origin: str
   if (socket) return socket
   socket = factory(origin)
   socket.on('connect', () => {
+    connections++
     emit('setUserId', getToken() ?? null)
   })
   for (const [event, handler] of handlers) socket.on(event, handler)
@@ -55,8 +58,19 @@ export function onChannel(event: string, handler: Handler): () => void {
   }
 }
 
+/**
+ * Runs after every reconnection of the channel (not its first connection): what was said while
+ * it was down is lost, so a screen that follows events reads its state again.
+ */
+export function onReconnect(handler: () => void): () => void {
+  return onChannel('connect', () => {
+    if (connections > 1) handler()
+  })
+}
+
 /** Forgets the open channel (tests). */
 export function resetChannel(): void {
   socket = null
   handlers.splice(0)
+  connections = 0
 }

@@ -8,7 +8,7 @@ type Handler = (...args: unknown[]) => void
 export function fakeSocket() {
   const handlers = new Map<string, Set<Handler>>()
   const sent: Array<[string, unknown]> = []
-  const socket: ChannelSocket & { raise(event: string): void; sent: typeof sent; origin?: string } = {
+  const socket: ChannelSocket & { raise(event: string, ...args: unknown[]): void; sent: typeof sent; origin?: string } = {
     sent,
     on(event, handler) {
       if (!handlers.has(event)) handlers.set(event, new Set())
@@ -20,8 +20,8 @@ export function fakeSocket() {
     emit(event, arg) {
       sent.push([event, arg])
     },
-    raise(event) {
-      for (const h of handlers.get(event) ?? []) h()
+    raise(event, ...args) {
+      for (const h of handlers.get(event) ?? []) h(...args)
     },
   }
   return socket

@@ -1,15 +1,6 @@
+import type { RoadEvent } from '../../../contract/realtime.js'
 import type { Q } from './road-db.js'
 import { ROLE } from './caller.js'
-
-/** The steps of the repair road that other people's screens follow as they happen. */
-export const ROAD_KINDS = ['inspected', 'sent', 'partsRequested', 'partsDispatched', 'finished', 'accepted', 'handedOn'] as const
-export type RoadKind = (typeof ROAD_KINDS)[number]
-
-/** What a screen hears of a step: enough to decide whether to read its list again, nothing more. */
-export interface RoadEvent {
-  kind: RoadKind
-  equipmentId: string
-}
 
 /**
  * Where the rules report a step of the road, once its change is stored. The running service

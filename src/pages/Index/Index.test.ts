@@ -13,6 +13,9 @@ import { serviceClient } from '@/service/client'
 import { checkForUpdate } from '@/update/check'
 import { useArticleStore, useCarStore, useTallyStore, useUserStore } from '@/store'
 import { closeScreens, openScreen, replyOf, transportFailure, type Screen } from '@/testing/screen'
+import { fakeSocket } from '@/testing/socket'
+import { openChannel, resetChannel } from '@/realtime/channel'
+import { ROAD_REFRESH_WAIT_MS } from '@/realtime/useRoadEvents'
 import { applyChart, initialDiscs, redDotCount, roleLayout, skipTarget } from './workbench'
 import Index from './Index.vue'
 
@@ -137,6 +140,60 @@ describe('fleet captain discs', () => {
     await s.wrapper.findAll('.home-overview__label')[1].trigger('click')
     await s.wrapper.find('[data-testid=overview] h2').trigger('click')
     expect(push.mock.calls.map((c) => c[0])).toEqual([{ name: 'equipment', query: { type: 2 } }, { name: 'equipment' }])
+  })
+})
+
+describe('following the road while open', () => {
+  let socket: ReturnType<typeof fakeSocket>
+  beforeEach(() => {
+    resetChannel()
+    socket = fakeSocket()
+    openChannel(() => socket)
+    socket.raise('connect')
+  })
+  afterEach(() => resetChannel())
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, ROAD_REFRESH_WAIT_MS + 20))
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
+  it("redraws the captain's dots and discs after a step he follows, keeping the old figures until the new arrive", async () => {
+    const s = await openScreen(Index, '/', asRole(1))
+    await settle()
+    vi.mocked(carRedDot).mockResolvedValue(replyOf({ carTally: 151, maintenance: 1 }))
+    let answer!: (v: unknown) => void
+    vi.mocked(getChart).mockReturnValue(new Promise((r) => (answer = r)) as never)
+    socket.raise('road', { kind: 'inspected', equipmentId: '7' })
+    socket.raise('road', { kind: 'inspected', equipmentId: '8' })
+    await settle()
+    expect(texts(s, '.red-dot')).toEqual(['151', '1'])
+    expect(texts(s, '.disc-stub').map((t) => t.split('/')[0])).toEqual(['21', '6', '10'])
+    answer(replyOf([{ _id: 0, value: 20, count: 40 }, { _id: 1, value: 6, count: 40 }, { _id: 2, value: 11, count: 40 }]))
+    await settle()
+    expect(texts(s, '.disc-stub').map((t) => t.split('/')[0])).toEqual(['20', '6', '11'])
+    expect(carRedDot).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [3, 'sent', keeperRedDot, 1],
+    [3, 'partsRequested', keeperRedDot, 2],
+    [4, 'partsDispatched', repairRedDot, 1],
+    [4, 'sent', repairRedDot, 2],
+  ] as const)('type %i after "%s" asks for its red dot %i time(s) in all', async (type, kind, call, times) => {
+    await openScreen(Index, '/', asRole(type))
+    socket.raise('road', { kind, equipmentId: '7' })
+    await settle()
+    expect(call).toHaveBeenCalledTimes(times)
+  })
+
+  it('reads its red dot again once the channel comes back', async () => {
+    await openScreen(Index, '/', asRole(3))
+    socket.raise('disconnect')
+    socket.raise('connect')
+    await settle()
+    expect(keeperRedDot).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -2,6 +2,7 @@
 // count they carry, and the fleet captain's three status discs.
 
 import type { RouteLocationRaw } from 'vue-router'
+import type { RoadKind } from '@contract/realtime'
 import { carRedDot, getChart, keeperRedDot, repairRedDot, tallyRedDot } from '@/service/api'
 
 /** Skip codes of the work entries and the routes they lead to. */
@@ -101,6 +102,17 @@ export async function loadRedDots(type: unknown): Promise<RedDots | null> {
   } catch {
     return null
   }
+}
+
+/** The steps of the road that change a role's red dots (and the captain's discs). */
+const ROAD_KINDS_OF_ROLE: Record<number, readonly RoadKind[]> = {
+  1: ['inspected', 'sent', 'finished', 'accepted', 'handedOn'],
+  3: ['partsRequested', 'partsDispatched', 'handedOn'],
+  4: ['sent', 'partsRequested', 'finished', 'handedOn'],
+}
+
+export function roadKindsOf(type: unknown): readonly RoadKind[] {
+  return typeof type === 'number' ? (ROAD_KINDS_OF_ROLE[type] ?? []) : []
 }
 
 export interface DiscRecord {
