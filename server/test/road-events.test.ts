@@ -128,7 +128,7 @@ describe('the road told as it happens', () => {
     const task = await taskOf(car._id, 0)
     const part = (await road.ok<PartRecord[]>('repairman', (a) => a.repairEquipmentList({ exclusiveType: car.exclusiveType }))).find((p) => p.number >= 1)!
     await step('partsRequested', car._id, () =>
-      road.ok('repairman', (a) => a.repairEquipment({ ...part, number: 1, maxNumber: part.number, index: [0, 0, 0], applyStatus: 0, repairInfo: task._id })),
+      road.ok('repairman', (a) => a.repairEquipment({ _id: part._id, number: 1, repairInfo: task._id })),
     )
     expect(await latestMessage('keeper')).toMatchObject({ title: '新的配件申请', content: expect.stringContaining(named) })
 
