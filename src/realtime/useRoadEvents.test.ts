@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import type { RoadKind } from '@contract/realtime'
 import { fakeSocket } from '@/testing/socket'
 import { openChannel, resetChannel } from './channel'
-import { ROAD_REFRESH_WAIT_MS, useRoadEvents } from './useRoadEvents'
+import { ROAD_REFRESH_WAIT_MS, useRoadEvents, useRoadList } from './useRoadEvents'
 
 let socket: ReturnType<typeof fakeSocket>
 
@@ -81,5 +81,19 @@ describe('following the road', () => {
     socket.raise('connect')
     vi.advanceTimersByTime(5000)
     expect(refresh).not.toHaveBeenCalled()
+  })
+})
+
+describe('a list following the road', () => {
+  it('reads its first page again, whatever page it had reached', () => {
+    const pages: number[] = []
+    const list = { listQuery: { page: 3, status: 1 }, getList: vi.fn(async () => void pages.push(list.listQuery.page)) }
+    const scope = effectScope()
+    scope.run(() => useRoadList(list, ['partsRequested']))
+    socket.raise('road', { kind: 'partsRequested', equipmentId: '1' })
+    vi.advanceTimersByTime(ROAD_REFRESH_WAIT_MS)
+    expect(pages).toEqual([1])
+    expect(list.listQuery.status).toBe(1)
+    scope.stop()
   })
 })

@@ -38,3 +38,20 @@ export function useRoadEvents(kinds: readonly RoadKind[] | (() => readonly RoadK
     timer = null
   })
 }
+
+/** The part of a paged list that a reload of its first page needs. */
+interface FirstPageList {
+  listQuery: { page: number }
+  getList(): Promise<void>
+}
+
+/**
+ * Keeps an open list in step with the road: its first page is read again, with the tab and
+ * filters the user chose, after a step of one of `kinds`.
+ */
+export function useRoadList(list: FirstPageList, kinds: readonly RoadKind[]): void {
+  useRoadEvents(kinds, () => {
+    list.listQuery.page = 1
+    void list.getList()
+  })
+}
