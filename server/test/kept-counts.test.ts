@@ -20,7 +20,8 @@ describe('counts and sort keys kept by the database', () => {
     const k = db.kysely
     await k.insertInto('sites').values([{ site_name: '测试站', created_at: at(1) }, { site_name: '别的站', created_at: at(1) }]).execute()
     await k.insertInto('users').values({ phone: '13800000002', password_hash: 'x', user_name: '点检', header_img: null, type: 2, site_id: 1, job_status: 1, created_at: at(1) }).execute()
-    const car = (site: number, n: number, type: string, status: number) => ({ site_id: site, exclusive_type: 1, car_number: `C-${site}-${n}`, car_type: type, car_status: status, pull_time: at(1), created_at: at(n) })
+    // Only the columns that matter here; the table's defaults fill the rest.
+    const car = (site: number, n: number, type: string, status: number): any => ({ site_id: site, exclusive_type: 1, car_number: `C-${site}-${n}`, car_type: type, car_status: status, pull_time: at(1), created_at: at(n) })
     await k
       .insertInto('equipment')
       .values([car(1, 1, '装载机', 0), car(1, 2, '装载机', 2), car(1, 3, '泵车', 1), car(1, 4, '泵车', 0), car(1, 5, '泵车', 2), car(2, 1, '装载机', 0)])
@@ -39,7 +40,7 @@ describe('counts and sort keys kept by the database', () => {
     ]) {
       const task = await k
         .insertInto('repair_tasks')
-        .values({ site_id: 1, equipment_id: cars[i].id, repair_type: 1, linkman: '王', phone: '13900000000', repair_time: at(d), sent_by: 1, created_at: at(d) })
+        .values(<any>{ site_id: 1, equipment_id: cars[i].id, repair_type: 1, linkman: '王', phone: '13900000000', repair_time: at(d), sent_by: 1, created_at: at(d) })
         .returning('id')
         .executeTakeFirstOrThrow()
       await k.updateTable('equipment').set({ repair_id: task.id }).where('id', '=', cars[i].id).execute()
