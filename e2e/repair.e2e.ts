@@ -28,7 +28,12 @@ test.afterAll(async () => {
   await service?.close()
 })
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
+/** The screen at rest: its slide in over and no toast left over it. */
+async function shoot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
+}
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function tasks(token: string, status: number): Promise<RepairTaskRow[]> {
