@@ -231,7 +231,7 @@ describe('examination', () => {
     const s = await openScreen(InspectInfo, '/inspectinfo?id=t1&type=1&exclusiveType=1')
     expect(parts(s).map((p) => p.find('[data-testid=part-state]').text())).toEqual(['等待出库', '出库完成'])
     expect(parts(s)[1]!.text()).toContain('分配成功')
-    expect(radio(s, '能').element.checked).toBe(true)
+    expect((radio(s, '能').element as HTMLInputElement).checked).toBe(true)
     expect(main(s).classes()).toContain('is-off')
     await main(s).trigger('click')
     expect(s.router.currentRoute.value.name).toBe('inspectinfo')
