@@ -44,14 +44,39 @@ function offsetAt(zone: string, ms: number): number {
   return wallClock(zone, whole) - whole
 }
 
+/** Clocks change on a quarter hour at the finest, so a quarter hour seldom holds a change. */
+const QUARTER_MS = 900_000
+const KEPT_QUARTERS = 4096
+
+/**
+ * The zone's offsets by quarter hour, asked of Intl once each: asking costs more than the queries
+ * that use the answer. A quarter hour whose start and end differ holds a change and is not kept.
+ */
+function offsetsOf(zone: string): (ms: number) => number {
+  const kept = new Map<number, number>()
+  return (ms) => {
+    const quarter = Math.floor(ms / QUARTER_MS)
+    const known = kept.get(quarter)
+    if (known !== undefined) return known
+    const start = offsetAt(zone, quarter * QUARTER_MS)
+    if (start !== offsetAt(zone, (quarter + 1) * QUARTER_MS - 1000)) return offsetAt(zone, ms)
+    if (kept.size >= KEPT_QUARTERS) kept.delete(kept.keys().next().value!)
+    kept.set(quarter, start)
+    return start
+  }
+}
+
 export class Calendar {
+  private readonly offsetAt: (ms: number) => number
+
   constructor(readonly zone: string) {
     if (!isTimeZone(zone)) throw new Error(`unknown time zone: ${zone}`)
+    this.offsetAt = offsetsOf(zone)
   }
 
   /** The calendar date that holds the moment. */
   dateOf(moment: Date): CalendarDate {
-    const local = new Date(moment.getTime() + offsetAt(this.zone, moment.getTime()))
+    const local = new Date(moment.getTime() + this.offsetAt(moment.getTime()))
     return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() }
   }
 
@@ -59,8 +84,8 @@ export class Calendar {
   startOf(date: CalendarDate): Date {
     const wall = Date.UTC(date.year, date.month - 1, date.day)
     // Twice: the offset at the guess may differ from the one at midnight when a clock change lies between.
-    const guess = wall - offsetAt(this.zone, wall)
-    return new Date(wall - offsetAt(this.zone, guess))
+    const guess = wall - this.offsetAt(wall)
+    return new Date(wall - this.offsetAt(guess))
   }
 
   /** Start of the calendar day that holds the moment. */
