@@ -10,7 +10,11 @@ let service: FakeService
 test.beforeAll(async () => {
   // The part screens fetch the part they name; any id is a part here.
   const part = ok({ _id: 'p1', brand: '博世', type: '滤芯', typeNumber: 'F-100', number: 3, oldNumber: 1, suggestNumber: 5 })
-  service = await startFakeService({ api: { '/api/v1/getInfo': profile(3), '/api/v1/equipmentInfo': part } })
+  // The repair screens fetch their task and equipment; any id names one here.
+  const task = ok({ _id: 'T', status: 0, equipmentList: [] })
+  service = await startFakeService({
+    api: { '/api/v1/getInfo': profile(3), '/api/v1/equipmentInfo': part, '/api/v1/repairInfo': task, '/api/v1/repairEquipmentList': ok([]), '/api/v1/repairCarInfo': ok({ _id: 'E', carNumber: 'E-1', exclusiveType: 1, carStatus: 2 }) },
+  })
 })
 
 test.afterAll(async () => {
