@@ -7,6 +7,7 @@ import idempotency from './http/idempotency.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
 import { installJsonParser } from './http/json.js'
+import { RequestLog } from './http/request-log.js'
 import realtime from './realtime.js'
 import { SignInHub } from './sign-in-hub.js'
 import { readAccountLimits } from './settings-accounts.js'
@@ -46,6 +47,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // Closing must not wait for browsers that keep connections open (realtime polls, keep-alive).
     forceCloseConnections: true,

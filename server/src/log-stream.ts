@@ -13,6 +13,9 @@ const ERROR_LEVEL = 50
 
 /** One readable line for the terminal from a JSON log line of level error or above, else null. */
 export function terminalLine(line: string): string | null {
+  // Most lines are requests at level info: their level, written first, settles it without parsing.
+  const level = /^\{"level":(\d+),/.exec(line)
+  if (level && Number(level[1]) < ERROR_LEVEL) return null
   let entry: { level?: unknown; time?: unknown; msg?: unknown; err?: { message?: unknown; stack?: unknown } }
   try {
     entry = JSON.parse(line)
