@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { PageResult } from '../../../contract/common.js'
 import type { PartRequestRow } from '../../../contract/keeper.js'
 import type { DB } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 import type { Caller } from './caller.js'
 import { Refused } from './refusal.js'
 import { postMessages } from './messages.js'
@@ -21,9 +22,10 @@ function waitingRequests(db: Q, siteId: number) {
     .where('repair_tasks.status', 'in', [0, 1])
 }
 
+const waitingCount = prepared((db, p: { siteId: number }) => waitingRequests(db, p.siteId).select((eb) => eb.fn.countAll<number>().as('n')))
+
 export async function countWaitingRequests(db: Q, siteId: number): Promise<number> {
-  const r = await waitingRequests(db, siteId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(r.n)
+  return Number((await waitingCount.first(db, { siteId }))?.n ?? 0)
 }
 
 export async function listRequests(db: Q, siteId: number, page: number, limit: number, sort: '-createTime' | 'createTime'): Promise<PageResult<PartRequestRow>> {

@@ -1,14 +1,19 @@
 import type { Kysely } from 'kysely'
 import type { UserProfile } from '../../../contract/user.js'
 import type { DB } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 
-export async function profileOf(db: Kysely<DB>, me: number): Promise<UserProfile> {
-  const user = await db
+const profileRow = prepared((db, p: { me: number }) =>
+  db
     .selectFrom('users')
     .innerJoin('sites', 'sites.id', 'users.site_id')
     .select(['users.id', 'users.phone', 'users.user_name', 'users.header_img', 'users.type', 'users.job_status', 'users.site_id', 'sites.site_name'])
-    .where('users.id', '=', me)
-    .executeTakeFirstOrThrow()
+    .where('users.id', '=', p.me),
+)
+
+export async function profileOf(db: Kysely<DB>, me: number): Promise<UserProfile> {
+  const user = await profileRow.first(db, { me })
+  if (!user) throw new Error(`no user ${me}`)
   return {
     _id: String(user.id),
     userInfo: { userName: user.user_name, header_img: user.header_img },

@@ -2,40 +2,59 @@ import type { CarRedDotReply } from '../../../contract/car.js'
 import { STATUS } from './equipment.js'
 import { producerCalendar } from './calendar.js'
 import type { Q } from './road-db.js'
+import { prepared } from '../db/prepared.js'
 import { countWaitingRequests } from './part-requests.js'
 
-const count = (r: { n: number | string | bigint }) => Number(r.n)
+const count = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0)
+
+// The red dots are asked for on every visit of a home screen: their queries are compiled once.
+const troubleToday = prepared((db, p: { siteId: number; dayStart: string }) =>
+  db
+    .selectFrom('inspections')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('site_id', '=', p.siteId)
+    .where('tally_time', '>=', p.dayStart)
+    .where('car_status', 'in', [STATUS.abnormal, STATUS.faulty]),
+)
+
+const awaitingCaptain = prepared((db, p: { siteId: number }) =>
+  db
+    .selectFrom('equipment')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('site_id', '=', p.siteId)
+    .where((eb) =>
+      eb.or([eb.and([eb('car_status', '=', STATUS.faulty), eb('repair_status', '=', 0)]), eb('car_status', '=', STATUS.awaitingAcceptance)]),
+    ),
+)
+
+const notInspectedToday = prepared((db, p: { siteId: number; inspectorId: number; dayStart: string }) =>
+  db
+    .selectFrom('equipment')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('site_id', '=', p.siteId)
+    .where('belong_tally_id', '=', p.inspectorId)
+    .where((eb) => eb.or([eb('tally_time', 'is', null), eb('tally_time', '<', p.dayStart)])),
+)
+
+const unstartedRepairs = prepared((db, p: { siteId: number }) =>
+  db
+    .selectFrom('repair_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('site_id', '=', p.siteId)
+    .where('status', '=', 0),
+)
 
 /** Captain: today's inspections that found trouble; equipment waiting for him (to send, or to accept). */
 export async function carRedDot(db: Q, siteId: number, now: Date): Promise<CarRedDotReply> {
-  const carTally = await db
-    .selectFrom('inspections')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('site_id', '=', siteId)
-    .where('tally_time', '>=', producerCalendar().dayStart(now).toISOString())
-    .where('car_status', 'in', [STATUS.abnormal, STATUS.faulty])
-    .executeTakeFirstOrThrow()
-  const maintenance = await db
-    .selectFrom('equipment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('site_id', '=', siteId)
-    .where((eb) =>
-      eb.or([eb.and([eb('car_status', '=', STATUS.faulty), eb('repair_status', '=', 0)]), eb('car_status', '=', STATUS.awaitingAcceptance)]),
-    )
-    .executeTakeFirstOrThrow()
+  const dayStart = producerCalendar().dayStart(now).toISOString()
+  const carTally = await troubleToday.first(db, { siteId, dayStart })
+  const maintenance = await awaitingCaptain.first(db, { siteId })
   return { carTally: count(carTally), maintenance: count(maintenance) }
 }
 
 /** Inspector: equipment on his list not yet inspected today. */
 export async function tallyRedDot(db: Q, inspectorId: number, siteId: number, now: Date): Promise<number> {
-  const r = await db
-    .selectFrom('equipment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('site_id', '=', siteId)
-    .where('belong_tally_id', '=', inspectorId)
-    .where((eb) => eb.or([eb('tally_time', 'is', null), eb('tally_time', '<', producerCalendar().dayStart(now).toISOString())]))
-    .executeTakeFirstOrThrow()
-  return count(r)
+  return count(await notInspectedToday.first(db, { siteId, inspectorId, dayStart: producerCalendar().dayStart(now).toISOString() }))
 }
 
 /** Keeper: part requests waiting for dispatch. */
@@ -45,11 +64,5 @@ export async function keeperRedDot(db: Q, siteId: number): Promise<number> {
 
 /** Repairman: repair tasks of the site nobody has started. */
 export async function repairRedDot(db: Q, siteId: number): Promise<number> {
-  const r = await db
-    .selectFrom('repair_tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('site_id', '=', siteId)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow()
-  return count(r)
+  return count(await unstartedRepairs.first(db, { siteId }))
 }

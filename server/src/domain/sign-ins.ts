@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { REPLY_CODE } from '../../../contract/codes.js'
 import type { DB } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 import { digest, newSecret } from './accounts-secrets.js'
 import type { Caller } from './caller.js'
 import { Refused } from './refusal.js'
@@ -8,16 +9,19 @@ import type { AccountService } from './service.js'
 
 type Db = Pick<AccountService, 'db' | 'now'>
 
+const signInByToken = prepared((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sign_ins')
+    .innerJoin('users', 'users.id', 'sign_ins.user_id')
+    .select(['sign_ins.state', 'sign_ins.expires_at', 'users.id', 'users.type', 'users.site_id', 'users.phone'])
+    .where('sign_ins.token_hash', '=', p.tokenHash),
+)
+
 /** Finds the live sign-in behind a token, or refuses with the code that tells the app why. */
 export async function signedInCaller(s: Db, token: string | null): Promise<Caller & { tokenHash: string }> {
   if (!token) throw new Refused('请先登录', REPLY_CODE.signInExpired)
   const tokenHash = digest(token)
-  const row = await s.db
-    .selectFrom('sign_ins')
-    .innerJoin('users', 'users.id', 'sign_ins.user_id')
-    .select(['sign_ins.state', 'sign_ins.expires_at', 'users.id', 'users.type', 'users.site_id', 'users.phone'])
-    .where('sign_ins.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await signInByToken.first(s.db, { tokenHash })
   if (!row || row.state === 'ended') throw new Refused('登录已失效,请重新登录', REPLY_CODE.signInExpired)
   if (row.state === 'retired') throw new Refused('你的账号已在其他设备登录', REPLY_CODE.signedInElsewhere)
   if (row.expires_at <= s.now().toISOString()) throw new Refused('登录已过期,请重新登录', REPLY_CODE.signInExpired)
