@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { chartCounts, listCars } from '../src/domain/equipment.js'
-import { inspectionRecords } from '../src/domain/inspections.js'
+import { inspectionRecords, inspectorList } from '../src/domain/inspections.js'
+import { tallyRedDot } from '../src/domain/reddots.js'
 
 // The counts and sort keys the database keeps by triggers must follow every change of the rows.
 describe('counts and sort keys kept by the database', () => {
@@ -83,5 +84,23 @@ describe('counts and sort keys kept by the database', () => {
   ] as const)('orders the overview by %s, the equipment without a repair before any repair time, by id', async (sort, expected) => {
     const page = await listCars(db.kysely, 1, { page: 1, limit: 10, sort })
     expect(page.data.map((c) => c.carNumber)).toEqual(expected)
+  })
+
+  it('counts the inspector’s list and his red dot as equipment is taken, handed back and moved', async () => {
+    const k = db.kysely
+    const inspector = { id: 1, type: 2 as const, siteId: 1, phone: '13800000002' }
+    const now = new Date(Date.UTC(2026, 11, 20, 6))
+    const cars = await k.selectFrom('equipment').select('id').where('site_id', '=', 1).orderBy('id').execute()
+    const totals = async () => {
+      const list = (which: 'mine' | 'addable') => inspectorList(k, inspector as any, which, { page: 1, limit: 1, sort: '-createTime' })
+      return [(await list('mine')).total, (await list('addable')).total, await tallyRedDot(k, 1, 1, now)]
+    }
+    await k.updateTable('equipment').set({ belong_tally_id: 1 }).where('id', 'in', [cars[0].id, cars[1].id, cars[2].id]).execute()
+    await k.updateTable('equipment').set({ tally_time: now.toISOString() }).where('id', '=', cars[0].id).execute()
+    await k.updateTable('equipment').set({ tally_time: at(19) }).where('id', '=', cars[1].id).execute()
+    expect(await totals()).toEqual([3, 2, 2])
+    await k.updateTable('equipment').set({ belong_tally_id: null }).where('id', '=', cars[1].id).execute()
+    await k.updateTable('equipment').set({ site_id: 2 }).where('id', '=', cars[2].id).execute()
+    expect(await totals()).toEqual([1, 3, 0])
   })
 })

@@ -121,4 +121,25 @@ export const queryMigrations: Migration[] = [
         when new.site_id is not old.site_id or new.car_status is not old.car_status begin ${countEquipment('old', '-1')} ${countEquipment('new', '1')} end`)
     },
   },
+  {
+    name: 'queries-005-inspector-lists',
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db)
+      // The id before the numbers, so that the index serves `order by created_at, id` and a deep page
+      // is skipped in the index alone.
+      await run(`drop index if exists equipment_site_inspector_created`)
+      await index(db, 'equipment_site_inspector_created', 'equipment', ['site_id', 'belong_tally_id', 'created_at', 'id', 'car_number', 'car_id'])
+
+      // Equipment counted by site and inspector (0: nobody's yet), for the inspector's lists and red dot.
+      await run(`create table equipment_inspector_counts (site_id integer not null, inspector_id integer not null, n integer not null,
+        primary key (site_id, inspector_id)) without rowid`)
+      await run(`insert into equipment_inspector_counts select site_id, coalesce(belong_tally_id, 0), count(*) from equipment group by site_id, coalesce(belong_tally_id, 0)`)
+      const countFor = (row: 'new' | 'old', n: string) => `insert into equipment_inspector_counts (site_id, inspector_id, n)
+        values (${row}.site_id, coalesce(${row}.belong_tally_id, 0), ${n}) on conflict (site_id, inspector_id) do update set n = n + excluded.n;`
+      await run(`create trigger equipment_inspector_insert after insert on equipment begin ${countFor('new', '1')} end`)
+      await run(`create trigger equipment_inspector_delete after delete on equipment begin ${countFor('old', '-1')} end`)
+      await run(`create trigger equipment_inspector_update after update of site_id, belong_tally_id on equipment
+        when new.site_id is not old.site_id or new.belong_tally_id is not old.belong_tally_id begin ${countFor('old', '-1')} ${countFor('new', '1')} end`)
+    },
+  },
 ]

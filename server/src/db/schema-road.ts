@@ -169,6 +169,13 @@ export interface EquipmentStatusCountTable {
   n: number
 }
 
+/** Equipment by site and inspector; inspector 0 holds the equipment nobody has taken yet. */
+export interface EquipmentInspectorCountTable {
+  site_id: number
+  inspector_id: number
+  n: number
+}
+
 export interface RoadTables {
   equipment: EquipmentTable
   inspections: InspectionTable
@@ -179,4 +186,5 @@ export interface RoadTables {
   stock_day_totals: StockDayTotalTable
   inspection_counts: InspectionCountTable
   equipment_status_counts: EquipmentStatusCountTable
+  equipment_inspector_counts: EquipmentInspectorCountTable
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { DB } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 import type { CarInfo, CarTallyInfoReply, ExamineItem, PersonRef } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
 import type { tallySubmitBody } from '../../../contract/tally.js'
@@ -133,6 +134,15 @@ export interface InspectorListFilter {
 }
 
 /** The inspector's own equipment (mine) or the site's equipment nobody is in charge of yet (addable). */
+const inspectorCount = prepared((db, p: { siteId: number; inspectorId: number }) =>
+  db.selectFrom('equipment_inspector_counts').select('n').where('site_id', '=', p.siteId).where('inspector_id', '=', p.inspectorId),
+)
+
+/** How much equipment of the site is on the inspector's list (null: on nobody's), as the database keeps it. */
+export async function equipmentCountOf(db: Q, siteId: number, inspectorId: number | null): Promise<number> {
+  return (await inspectorCount.first(db, { siteId, inspectorId: inspectorId ?? 0 }))?.n ?? 0
+}
+
 export async function inspectorList(db: Q, caller: Caller, which: 'mine' | 'addable', f: InspectorListFilter): Promise<PageResult<CarInfo>> {
   let base = db.selectFrom('equipment').where('site_id', '=', caller.siteId)
   base = which === 'mine' ? base.where('belong_tally_id', '=', caller.id) : base.where('belong_tally_id', 'is', null)
@@ -140,7 +150,9 @@ export async function inspectorList(db: Q, caller: Caller, which: 'mine' | 'adda
     const pattern = containsPattern(f.search)
     base = base.where(sql<boolean>`(car_number like ${pattern} escape '\\' or car_id like ${pattern} escape '\\')`)
   }
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const total = f.search
+    ? (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
+    : await equipmentCountOf(db, caller.siteId, which === 'mine' ? caller.id : null)
   const dir = f.sort === 'createTime' ? 'asc' : 'desc'
   const rows = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
   return paged(await carInfos(db, rows), f.page, f.limit, Number(total))

@@ -4,6 +4,7 @@ import { producerCalendar } from './calendar.js'
 import type { Q } from './road-db.js'
 import { prepared } from '../db/prepared.js'
 import { countWaitingRequests } from './part-requests.js'
+import { equipmentCountOf } from './inspections.js'
 
 const count = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0)
 
@@ -27,13 +28,14 @@ const awaitingCaptain = prepared((db, p: { siteId: number }) =>
     ),
 )
 
-const notInspectedToday = prepared((db, p: { siteId: number; inspectorId: number; dayStart: string }) =>
+// Today's few are counted in the index; the rest of the list is what the database keeps counted.
+const inspectedToday = prepared((db, p: { siteId: number; inspectorId: number; dayStart: string }) =>
   db
     .selectFrom('equipment')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('site_id', '=', p.siteId)
     .where('belong_tally_id', '=', p.inspectorId)
-    .where((eb) => eb.or([eb('tally_time', 'is', null), eb('tally_time', '<', p.dayStart)])),
+    .where('tally_time', '>=', p.dayStart),
 )
 
 const unstartedRepairs = prepared((db, p: { siteId: number }) =>
@@ -54,7 +56,8 @@ export async function carRedDot(db: Q, siteId: number, now: Date): Promise<CarRe
 
 /** Inspector: equipment on his list not yet inspected today. */
 export async function tallyRedDot(db: Q, inspectorId: number, siteId: number, now: Date): Promise<number> {
-  return count(await notInspectedToday.first(db, { siteId, inspectorId, dayStart: producerCalendar().dayStart(now).toISOString() }))
+  const today = await inspectedToday.first(db, { siteId, inspectorId, dayStart: producerCalendar().dayStart(now).toISOString() })
+  return (await equipmentCountOf(db, siteId, inspectorId)) - count(today)
 }
 
 /** Keeper: part requests waiting for dispatch. */
