@@ -142,4 +142,11 @@ export const queryMigrations: Migration[] = [
         when new.site_id is not old.site_id or new.belong_tally_id is not old.belong_tally_id begin ${countFor('old', '-1')} ${countFor('new', '1')} end`)
     },
   },
+  {
+    name: 'queries-006-type-by-pull-time',
+    async up(db) {
+      // The overview of one type ordered by the day its cycles start.
+      await index(db, 'equipment_site_type_pull', 'equipment', ['site_id', 'car_type', 'pull_time'])
+    },
+  },
 ]
