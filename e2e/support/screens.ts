@@ -4,12 +4,13 @@ import { expect, type Page } from '@playwright/test'
 // Screens as the browser tests wait for and photograph them.
 
 /**
- * Where the pictures of an area go: the committed docs folder with VARNOLT_SCREENS=1, else the
- * test output, so that an ordinary run leaves the work tree as it was.
+ * Where the pictures of an area go: the committed docs folder with VARNOLT_SCREENS=1 (below
+ * `docs/screens` unless another docs folder is named), else the test output, so that an ordinary
+ * run leaves the work tree as it was.
  */
-export function screensDir(area: string): string {
+export function screensDir(area: string, docsFolder = 'docs/screens'): string {
   return process.env.VARNOLT_SCREENS
-    ? path.resolve(import.meta.dirname, '../../docs/screens', area)
+    ? path.resolve(import.meta.dirname, '../..', docsFolder, area)
     : path.resolve(process.env.E2E_RESULTS ?? path.resolve(import.meta.dirname, '../../test-results'), 'screens', area)
 }
 

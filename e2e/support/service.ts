@@ -15,6 +15,10 @@ export interface ReferenceService {
   url: string
   dataDir: string
   close(): Promise<void>
+  /** Stops the service as a power cut would leave it: its data folder stays. */
+  stop(): Promise<void>
+  /** Starts it again after `stop`, on the same data folder and port. */
+  start(): Promise<void>
   /** The SMS codes sent to a number so far, oldest first. */
   smsCodes(phone: string): string[]
 }
@@ -37,21 +41,28 @@ export function readSmsCodes(dataDir: string, phone: string): string[] {
 /** The reference service on a free port, with a fresh data folder and the built app. */
 export async function startReferenceService(opts: { staticDir?: string; tokenTtlHours?: number } = {}): Promise<ReferenceService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-e2e-'))
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    demoPassword: DEMO_PASSWORD,
-    staticDir: opts.staticDir ?? path.resolve(process.env.E2E_DIST ?? path.resolve(import.meta.dirname, '../../dist')),
-    quiet: true,
-    tokenTtlHours: opts.tokenTtlHours,
-  })
+  const launch = (port: number) =>
+    startServer({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      demoPassword: DEMO_PASSWORD,
+      staticDir: opts.staticDir ?? path.resolve(process.env.E2E_DIST ?? path.resolve(import.meta.dirname, '../../dist')),
+      quiet: true,
+      tokenTtlHours: opts.tokenTtlHours,
+    })
+  let server = await launch(0)
+  const url = server.url
   return {
-    url: server.url,
+    url,
     dataDir,
     async close() {
       await server.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    stop: () => server.close(),
+    async start() {
+      server = await launch(Number(new URL(url).port))
     },
     smsCodes: (phone) => readSmsCodes(dataDir, phone),
   }

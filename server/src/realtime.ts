@@ -15,9 +15,10 @@ import { room, userRoom } from './sign-in-hub.js'
 async function realtime(app: FastifyInstance): Promise<void> {
   const io = new Server(app.server, { path: '/socket.io', serveClient: false })
   app.signIns.attach(io)
-  // Sockets go first, so that the HTTP server's close does not wait on their polls.
+  // Connections go first, so that the HTTP server's close does not wait on their polls. They are
+  // dropped, not told to disconnect: a client told so would never come back to a restarted service.
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true)
+    io.engine.close()
   })
   app.addHook('onClose', async () => {
     io.engine.close()

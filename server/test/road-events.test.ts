@@ -191,3 +191,30 @@ describe('the road told as it happens', () => {
     expect(listeners.get('repairman')!.heard).toEqual([])
   })
 })
+
+describe('a restart of the service', () => {
+  it('lets a client reconnect by itself on the same port and data folder', async () => {
+    const fs = await import('node:fs')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    const { startServer } = await import('../src/server.js')
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-restart-'))
+    const first = await startServer({ port: 0, dataDir, quiet: true, demoPassword: DEMO_PASSWORD })
+    const port = Number(new URL(first.url).port)
+    const client = io(first.url, { reconnectionDelay: 100, reconnectionDelayMax: 200 })
+    let connects = 0
+    const reasons: string[] = []
+    client.on('connect', () => connects++)
+    client.on('disconnect', (reason) => reasons.push(reason))
+    await until(() => connects === 1)
+    await first.close()
+    await until(() => reasons.length === 1)
+    const again = await startServer({ port, dataDir, quiet: true, demoPassword: DEMO_PASSWORD })
+    await until(() => connects === 2)
+    client.close()
+    await again.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(reasons[0]).not.toBe('io server disconnect')
+    expect(connects).toBe(2)
+  })
+})
