@@ -12,10 +12,16 @@ export interface CompletionEntries {
 
 const typed = (text: string | undefined): text is string => text !== undefined && text.trim() !== ''
 
+/** The service keeps a labour cost of at most nine whole digits; a larger one it refuses. */
+const COST_MAX_CENTS = 999_999_999_99
+
 /** The first complaint about the entries, or null when they may be sent. */
 export function completionProblem(solve: 0 | 1, temp: CompletionEntries): Problem {
   if (solve === 1 && !typed(temp.repairCost)) return { text: '请填写维修工时费', duration: 500 }
-  if (typed(temp.repairCost) && readCents(temp.repairCost) === null) return '维修工时费应为金额,最多两位小数'
+  if (!typed(temp.repairCost)) return null
+  const cents = readCents(temp.repairCost)
+  if (cents === null) return '维修工时费应为金额,最多两位小数'
+  if (cents > COST_MAX_CENTS) return '维修工时费不能超过999999999.99'
   return null
 }
 

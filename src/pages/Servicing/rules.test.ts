@@ -112,6 +112,8 @@ describe('completion', () => {
     ['letters', 1, { repairCost: '12元' }, '维修工时费应为金额,最多两位小数'],
     ['unsolved without a cost', 0, {}, null],
     ['unsolved with a wrong cost', 0, { repairCost: '1e3' }, '维修工时费应为金额,最多两位小数'],
+    ['the largest cost kept', 1, { repairCost: '999999999.99' }, null],
+    ['ten whole digits', 1, { repairCost: '1000000000' }, '维修工时费不能超过999999999.99'],
   ] as const)('%s', (_, solve, temp, complaint) => {
     const problem = completionProblem(solve, temp)
     expect(problem === null ? null : typeof problem === 'string' ? problem : problem.text).toBe(complaint)
