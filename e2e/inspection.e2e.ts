@@ -210,7 +210,8 @@ test('an inspection with two abnormal items, 故障 and one of two photographs r
   const seen = watch(page)
   const submit = page.getByRole('button', { name: '提交', exact: true })
   await submit.tap()
-  await submit.tap({ force: true }).catch(() => {})
+  // The second tap may find the button already gone: it gives up after a second instead of waiting.
+  await submit.tap({ force: true, timeout: 1000 }).catch(() => {})
   await oneScreen(page, 'Tally')
   await expectNoWaitingToast(page)
   expect(calls(seen, 'tallyUploadImg')).toHaveLength(1)

@@ -100,7 +100,8 @@ test('a repair from the task list through a part request and its dispatch to the
   // A quick double tap asks the warehouse once.
   const request = part.getByRole('button', { name: '申请发件' })
   await request.tap()
-  await request.tap({ force: true }).catch(() => {})
+  // The second tap may find the button already gone: it gives up after a second instead of waiting.
+  await request.tap({ force: true, timeout: 1000 }).catch(() => {})
   await expect(part).toContainText('等待出库')
   await expect(part).toContainText('申请中')
   await shoot(page, 'inspectinfo')
