@@ -53,7 +53,7 @@ async function banner(settings: Settings, server: RunningServer): Promise<string
     if (lan.length) lines.push(`On the local network: ${lan.join('  ')}`)
   }
   lines.push(`Data folder: ${settings.dataDir}`)
-  if (settings.requestLog === 'file') lines.push(`Request log: ${path.join(settings.dataDir, LOG_FILE)} (errors show here)`)
+  if (settings.requestLog === 'file') lines.push(`Request log: ${path.join(settings.dataDir, LOG_FILE)} (errors also show in this terminal)`)
   lines.push('Demo accounts:')
   for (const a of await demoAccounts(server)) lines.push(`  ${a.phone}  ${ROLES[a.type] ?? ''}  ${a.name}`)
   lines.push(...passwordLine(settings, server), 'Press Ctrl-C to stop.', '')
