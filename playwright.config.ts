@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium'
 
+// The phones and the producer are in one time zone, as on site: the browser, the test code and the
+// service it starts in-process all count days in Asia/Shanghai, whatever the machine's own zone.
+const TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = TIME_ZONE
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
@@ -17,6 +22,7 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    timezoneId: TIME_ZONE,
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
