@@ -124,7 +124,7 @@ describe('inspection record details', () => {
     expect(text).toContain('设备清洁状态未清洁')
     expect(text).toContain('异常数量3')
     expect(text).toContain('点检员名称暂未设置')
-    expect(s.wrapper.find('a.car-call').attributes('href')).toBe('tel:13800000002')
+    expect(s.wrapper.find('a.screen-call').attributes('href')).toBe('tel:13800000002')
     expect(s.wrapper.findAll('.car-photos__thumb')).toHaveLength(3)
     await s.wrapper.find('[data-testid=summary]').trigger('click')
     await flushPromises()

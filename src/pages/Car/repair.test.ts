@@ -72,7 +72,7 @@ describe('send-for-repair form', () => {
       s.wrapper.findComponent({ name: 'DateTimePicker' }).vm.$emit('confirm', when, '')
       await flushPromises()
     }
-    const ok = () => s.wrapper.findAll('.car-bottom__button').find((b) => b.text() === '确定')!
+    const ok = () => s.wrapper.findAll('.screen-bottom__button').find((b) => b.text() === '确定')!
     return { s, type, party, chooseTime, ok }
   }
 
@@ -161,7 +161,7 @@ describe('repair acceptance', () => {
     vi.mocked(carAcceptance).mockRejectedValue(refusal('该维修已验收'))
     const s = await openScreen(Acceptance, '/acceptance?id=c1&type=2')
     vi.useFakeTimers()
-    await s.wrapper.findAll('.car-bottom__button')[1]!.trigger('click')
+    await s.wrapper.findAll('.screen-bottom__button')[1]!.trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(vi.mocked(carAcceptance).mock.calls[0]![0]).toEqual({ carID: 'c1', repairID: 't1', carNumber: 'CL-0101', carId: '苏E1' })
     expect(toasts.failTexts()).toEqual(['该维修已验收'])
@@ -174,7 +174,7 @@ describe('repair acceptance', () => {
     vi.mocked(acceptanceInfo).mockResolvedValue(replyOf(finished()) as never)
     vi.mocked(carReplacement).mockRejectedValue(refusal('该维修任务已结束'))
     const s = await openScreen(Acceptance, '/acceptance?id=c1&type=2')
-    await s.wrapper.findAll('.car-bottom__button')[0]!.trigger('click')
+    await s.wrapper.findAll('.screen-bottom__button')[0]!.trigger('click')
     await flushPromises()
     expect(vi.mocked(carReplacement).mock.calls[0]![0]).toEqual({ carID: 'c1', repairID: { _id: 't1', status: 2, repairInfo: { repairCost: '', conclusion: '', solve: 1 } } })
     expect(toasts.failTexts()).toEqual(['该维修任务已结束'])
@@ -182,7 +182,7 @@ describe('repair acceptance', () => {
     expect(s.router.currentRoute.value.name).toBe('acceptance')
 
     vi.mocked(carReplacement).mockResolvedValue(replyOf(null, '已更换维修方') as never)
-    await s.wrapper.findAll('.car-bottom__button')[0]!.trigger('click')
+    await s.wrapper.findAll('.screen-bottom__button')[0]!.trigger('click')
     await flushPromises()
     expect(s.router.currentRoute.value).toMatchObject({ name: 'maintenance', query: { type: '2' } })
   })

@@ -113,11 +113,11 @@ describe('equipment before the examination', () => {
     const text = s.wrapper.text()
     for (const shown of ['待维修', '用户暂未设置', '13800000002', '检查刹车']) expect(text).toContain(shown)
     expect(s.wrapper.find('[data-testid=faults] b').text()).toBe('1')
-    expect(s.wrapper.find('a.svc-call').attributes('href')).toBe('tel:13800000002')
+    expect(s.wrapper.find('a.screen-call').attributes('href')).toBe('tel:13800000002')
     await s.wrapper.find('[data-testid=faults]').trigger('click')
     await flushPromises()
     expect(document.body.querySelectorAll('[data-testid=examine-item]')).toHaveLength(2)
-    await s.wrapper.find('.svc-bottom__button').trigger('click')
+    await s.wrapper.find('.screen-bottom__button').trigger('click')
     await flushPromises()
     expect(s.router.currentRoute.value.name).toBe('inspectinfo')
     expect(s.router.currentRoute.value.query).toEqual({ id: 't1', repair: 'e1', type: '0', exclusiveType: '1' })
@@ -127,7 +127,7 @@ describe('equipment before the examination', () => {
     vi.mocked(repairCarInfo).mockResolvedValueOnce(replyOf({ ...found, carStatus: 3 }))
     const s = await openScreen(ManageInfo, '/manageinfo?id=e1&repair=t1&type=2&exclusiveType=1')
     expect(s.wrapper.text()).toContain('待验收')
-    expect(s.wrapper.find('.svc-bottom__button').exists()).toBe(false)
+    expect(s.wrapper.find('.screen-bottom__button').exists()).toBe(false)
 
     vi.mocked(repairCarInfo).mockRejectedValueOnce(transportFailure())
     const t = await openScreen(ManageInfo, '/manageinfo?id=e1&repair=t1&type=2&exclusiveType=1')
@@ -305,7 +305,7 @@ describe('completion', () => {
       await s.wrapper.find('[data-testid=add-photo]').trigger('click')
       await flushPromises()
     }
-    await s.wrapper.find('input.svc-input').setValue(cost)
+    await s.wrapper.find('input.screen-input').setValue(cost)
     await s.wrapper.find('textarea').setValue('更换滤芯')
   }
 
@@ -374,9 +374,9 @@ describe('completion', () => {
     const s = await openScreen(RepairOver, PATH, { platform })
     await fill(s, '80', 1)
     await s.wrapper.findAll('.app-radio__item input')[1]!.trigger('click')
-    expect(s.wrapper.find('input.svc-input').exists()).toBe(false)
+    expect(s.wrapper.find('input.screen-input').exists()).toBe(false)
     await s.wrapper.findAll('.app-radio__item input')[0]!.trigger('click')
-    expect((s.wrapper.find('input.svc-input').element as HTMLInputElement).value).toBe('80')
+    expect((s.wrapper.find('input.screen-input').element as HTMLInputElement).value).toBe('80')
     expect(s.wrapper.findAll('[data-testid=photo]')).toHaveLength(1)
     await s.wrapper.findAll('.app-radio__item input')[1]!.trigger('click')
     await s.wrapper.find('[data-testid=submit]').trigger('click')
@@ -407,7 +407,7 @@ describe('completion', () => {
     expect(toasts.failTexts().at(-1)).toBe('网络连接失败,请稍后重试')
     await vi.advanceTimersByTimeAsync(1500)
     expect(s.router.currentRoute.value.name).toBe('repair_over')
-    expect((s.wrapper.find('input.svc-input').element as HTMLInputElement).value).toBe('50')
+    expect((s.wrapper.find('input.screen-input').element as HTMLInputElement).value).toBe('50')
     expect(s.wrapper.findAll('[data-testid=photo]')).toHaveLength(1)
 
     await submit()

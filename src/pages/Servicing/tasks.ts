@@ -10,12 +10,6 @@ export type TaskTab = 0 | 1 | 2
 
 const STATUS_TEXT: Record<RepairTaskStatus, string> = { 0: '待维修', 1: '维修中', 2: '维修完成', 3: '验收完成' }
 
-export const UNSET = '暂未设置'
-
-export function orUnset(value: unknown): string {
-  return value === null || value === undefined || value === '' ? UNSET : String(value)
-}
-
 /** The tab a query's `type` names: a whole number of a tab, else the first tab. */
 export function tabOf(type: unknown): TaskTab {
   if (type === null || type === undefined || type === '' || Array.isArray(type)) return 0

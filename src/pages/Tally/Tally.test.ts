@@ -86,7 +86,7 @@ describe('the inspection task list', () => {
       ['设备编号:JB-0102', '设备类型:搅拌站', '搅拌站型号:HZS180'],
       ['设备类型:装载机'],
     ])
-    const badges = rows.map((r) => r.find('.tally-row__badge'))
+    const badges = rows.map((r) => r.find('.screen-card__badge'))
     expect(badges.map((b) => b.text())).toEqual(['待验收', '故障', '正常'])
     expect(badges[0].attributes('style')).toContain('color: #3686ff')
     expect(texts(s, '.tally-row__go')).toEqual(['去点检', '去点检', '去点检'])
