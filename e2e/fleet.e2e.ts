@@ -1,15 +1,14 @@
-import path from 'node:path'
 import { expect, test, type Page, type Request } from '@playwright/test'
 import type { CarInfo } from '../contract/car'
 import type { PageResult } from '../contract/common'
 import { startReferenceService, type ReferenceService } from './support/service'
 import { bytesOf, expectNoWaitingToast, phoneAs, serviceCall, type Phone } from './support/phone'
+import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 
 // The fleet captain's screens on a phone, against the reference service with its demo data.
 
-const SCREENS_DIR = process.env.VARNOLT_SCREENS
-  ? path.resolve(import.meta.dirname, '../docs/screens/fleet')
-  : path.resolve(process.env.E2E_RESULTS ?? path.resolve(import.meta.dirname, '../test-results'), 'screens/fleet')
+const SCREENS_DIR = screensDir('fleet')
+const shoot = (page: Page, file: string) => shootIn(page, SCREENS_DIR, file)
 
 let service: ReferenceService
 
@@ -19,17 +18,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.close()
 })
-
-async function oneScreen(page: Page, name: string) {
-  await expect(page.locator(`.app-root > .page-${name}`)).toHaveCount(1)
-  await expect(page.locator('.app-root > [class*="page-"]')).toHaveCount(1)
-}
-
-async function shoot(page: Page, file: string) {
-  await page.waitForLoadState('networkidle')
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  await page.screenshot({ path: path.join(SCREENS_DIR, `${file}.png`) })
-}
 
 const fromHomeTap = (phone: Phone, entry: string) => phone.page.getByTestId('work').getByText(entry).tap()
 
@@ -62,7 +50,7 @@ test('the home discs open the overview on their tab; a type narrows it; the deta
     await oneScreen(page, 'Equipment')
     await expect(marked(page)).toHaveText(label)
     await expect(rows(page).first()).toBeVisible()
-    for (const badge of await page.locator('.car-card__badge').all()) {
+    for (const badge of await page.locator('.screen-card__badge').all()) {
       await expect(badge).toHaveText(label)
       await expect(badge).toHaveCSS('color', colour)
     }
@@ -99,14 +87,14 @@ test('the home discs open the overview on their tab; a type narrows it; the deta
   expect(offset).toBeGreaterThan(100)
   const seen = watch(page)
   const row = rows(page).nth(5)
-  const heading = await row.locator('.car-card__head').innerText()
+  const heading = await row.locator('.screen-card__head').innerText()
   await row.getByRole('button', { name: '查看' }).tap()
   await oneScreen(page, 'EquipInfo')
   await expect(page.locator('.car-details')).toContainText('设备情况:')
   await page.locator('.app-header__back').tap()
   await oneScreen(page, 'Equipment')
   await expect(marked(page)).toHaveText('全部')
-  await expect(rows(page).nth(5).locator('.car-card__head')).toHaveText(heading)
+  await expect(rows(page).nth(5).locator('.screen-card__head')).toHaveText(heading)
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset)
   expect(calls(seen, 'getCarList')).toHaveLength(0)
   expect(phone.problems).toEqual([])
@@ -148,7 +136,7 @@ test('inspection records by cycle, one record in full with a call button, and ba
   const details = page.locator('.car-details')
   await expect(details).toContainText('设备清洁状态')
   await expect(details).toContainText(/点检员\S+/)
-  await expect(page.locator('a.car-call')).toHaveAttribute('href', /^tel:1\d{10}$/)
+  await expect(page.locator('a.screen-call')).toHaveAttribute('href', /^tel:1\d{10}$/)
   await shoot(page, 'cartallyinfo')
   await page.locator('.app-header__back').tap()
   await oneScreen(page, 'CarTally')
@@ -186,7 +174,7 @@ test('a faulty piece is sent for repair once and found under 维修中', async (
   await fromHome(phone, '维修管理', 'Maintenance')
   await expect(marked(page)).toHaveText('待送修')
   const row = rows(page).first()
-  const number = (await row.locator('.car-card__head').innerText()).replace('设备编号:', '')
+  const number = (await row.locator('.screen-card__head').innerText()).replace('设备编号:', '')
   await shoot(page, 'maintenance')
   await row.getByRole('button', { name: '送修' }).tap()
   await oneScreen(page, 'MaintenanceInfo')
@@ -253,7 +241,7 @@ test('a finished repair is accepted and the equipment is 正常 again; another g
   // another waiting repair is taken from its party and waits to be sent again
   await page.goto(`${service.url}/maintenance?type=2`)
   const other = rows(page).first()
-  const number = (await other.locator('.car-card__head').innerText()).replace('设备编号:', '')
+  const number = (await other.locator('.screen-card__head').innerText()).replace('设备编号:', '')
   await other.getByRole('button', { name: '验收' }).tap()
   await oneScreen(page, 'Acceptance')
   await page.getByRole('button', { name: '更换维修方' }).tap()

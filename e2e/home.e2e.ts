@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { loginToken, signedInWith } from './support/signed-in'
 
 // The home workbench, the articles and the messages as a person uses them on a phone, against the
 // reference service with its demo data.
@@ -21,17 +22,6 @@ test.afterAll(async () => {
   await service?.close()
 })
 
-async function loginToken(phone: string): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: DEMO_PASSWORD, cid: null }),
-  })
-  const reply = (await res.json()) as { code: number; data: string }
-  expect(reply.code).toBe(200)
-  return reply.data
-}
-
 async function api<T>(token: string, endpoint: string): Promise<T> {
   const res = await fetch(`${service.url}/api/v1/${endpoint}`, { headers: { authorization: token } })
   const reply = (await res.json()) as { code: number; data: T }
@@ -50,14 +40,8 @@ interface Watched {
 
 /** A fresh phone signed in through the real login endpoint. */
 async function signedIn(browser: Browser, phone: string): Promise<Watched> {
-  const token = await loginToken(phone)
-  const context = await browser.newContext()
-  await context.addInitScript((t) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('authorization', t)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
+  const token = await loginToken(service.url, phone)
+  const context = await signedInWith(browser, token)
   const page = await context.newPage()
   const problems: string[] = []
   const requests: Request[] = []

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { signedInWith } from './support/signed-in'
 
 // The profile as a person uses it on a phone: name, password, avatar and signing out, against
 // the reference service with its demo data.
@@ -40,14 +41,8 @@ async function openProfile(browser: Browser, phone: string, password = DEMO_PASS
   const reply = await login(phone, password)
   expect(reply.code).toBe(200)
   const token = reply.data
-  const context = await browser.newContext()
   // Seeded once per tab, so that a sign-out stays signed out across reloads.
-  await context.addInitScript((t) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('authorization', t)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
+  const context = await signedInWith(browser, token)
   const page = await context.newPage()
   const problems: string[] = []
   page.on('pageerror', (err) => problems.push(err.message))
