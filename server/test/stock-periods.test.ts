@@ -70,6 +70,7 @@ describe('stock-taking over day totals', () => {
     ['two days', day(9, 10)],
     ['a week', day(3, 9)],
     ['the whole span and beyond', day(1, 31)],
+    ['from the middle to past the last booking', day(9, 31)],
     ['before any booking', { ...day(1, 30), startMonth: 10, endMonth: 11 }],
   ]
 

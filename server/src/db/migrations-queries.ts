@@ -149,4 +149,20 @@ export const queryMigrations: Migration[] = [
       await index(db, 'equipment_site_type_pull', 'equipment', ['site_id', 'car_type', 'pull_time'])
     },
   },
+  {
+    name: 'queries-007-part-last-movement',
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db)
+      // Each part's latest booking, so that stock-taking over a period that ends after the site's
+      // latest booking reads the parts that moved in it from one index, in the order it shows them.
+      await run(`alter table parts add column last_moved_at text`)
+      const latest = (part: string) => `(select max(b.time) from stock_bookings b where b.site_id = ${part}.site_id and b.part_id = ${part}.id)`
+      await run(`update parts set last_moved_at = ${latest('parts')}`)
+      await index(db, 'parts_site_last_moved', 'parts', ['site_id', 'last_moved_at'])
+      const keep = (row: 'new' | 'old') => `update parts set last_moved_at = ${latest('parts')} where id = ${row}.part_id;`
+      await run(`create trigger stock_bookings_last_insert after insert on stock_bookings begin ${keep('new')} end`)
+      await run(`create trigger stock_bookings_last_delete after delete on stock_bookings begin ${keep('old')} end`)
+      await run(`create trigger stock_bookings_last_update after update of site_id, part_id, time on stock_bookings begin ${keep('old')} ${keep('new')} end`)
+    },
+  },
 ]

@@ -104,6 +104,8 @@ export interface PartTable {
   /** the equipment kind it suits: 1, 2, or 0 for both */
   exclusive_type: number
   created_at: string
+  /** the time of its latest stock booking, kept by the database */
+  last_moved_at: Generated<string | null>
 }
 
 export interface PartRequestTable {

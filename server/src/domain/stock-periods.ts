@@ -6,6 +6,7 @@ import { Refused } from './refusal.js'
 import { partRecord, sitePart } from './parts.js'
 import { producerCalendar } from './calendar.js'
 import { offsetOf, paged, type Q } from './road-db.js'
+import { prepared } from '../db/prepared.js'
 
 export type BookingRow = Selectable<StockBookingTable>
 
@@ -97,14 +98,41 @@ export async function periodTotals(db: Q, siteId: number, p: Period): Promise<St
   return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: Number(s.cents) / 100 })))
 }
 
+/** The time of the site's latest booking, read from the parts' kept latest movements. */
+const siteLatestMove = prepared((db, p: { siteId: number }) =>
+  db.selectFrom('parts').where('site_id', '=', p.siteId).select((eb) => eb.fn.max('last_moved_at').as('t')),
+)
+
 /**
- * One row per part that moved in the period, the part that moved last first. Each part's last
- * movement is one step into its own index range, so the cost follows the number of parts, not of
- * bookings; the sums are taken for the page's parts only.
+ * A page of the parts that moved in a period ending after the site's latest booking: for each part
+ * its kept latest movement is then its latest in the period, and one index holds them in order.
  */
-export async function periodRows(db: Q, siteId: number, p: Period, page: number, limit: number): Promise<PageResult<StockPeriodRow>> {
-  const range = periodRange(p)
-  const slice = await db
+const movedSinceSlice = prepared((db, p: { siteId: number; from: string; limit: number; offset: number }) =>
+  db
+    .selectFrom('parts')
+    .where('parts.site_id', '=', p.siteId)
+    .where('parts.last_moved_at', '>=', p.from)
+    .select((eb) => [
+      'parts.id as part_id',
+      eb
+        .selectFrom('parts as c')
+        .where('c.site_id', '=', p.siteId)
+        .where('c.last_moved_at', '>=', p.from)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('total'),
+    ])
+    .orderBy('parts.last_moved_at', 'desc')
+    .orderBy('parts.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/**
+ * Any period: each part's last movement in it is one step into its own index range, so the cost
+ * follows the number of parts, not of bookings.
+ */
+function movedInSlice(db: Q, siteId: number, range: { from: string; to: string }, limit: number, offset: number) {
+  return db
     .with(
       (cte) => cte('moved').materialized(),
       (qb) =>
@@ -132,8 +160,19 @@ export async function periodRows(db: Q, siteId: number, p: Period, page: number,
     .orderBy('moved.last', 'desc')
     .orderBy('moved.part_id', 'desc')
     .limit(limit)
-    .offset(offsetOf(page, limit))
+    .offset(offset)
     .execute()
+}
+
+/** One row per part that moved in the period, the part that moved last first; the sums are taken for the page's parts only. */
+export async function periodRows(db: Q, siteId: number, p: Period, page: number, limit: number): Promise<PageResult<StockPeriodRow>> {
+  const range = periodRange(p)
+  const offset = offsetOf(page, limit)
+  const latest = (await siteLatestMove.first(db, { siteId }))?.t ?? null
+  const slice =
+    latest === null || latest < range.to
+      ? await movedSinceSlice.all(db, { siteId, from: range.from, limit, offset })
+      : await movedInSlice(db, siteId, range, limit, offset)
   const total = slice.length
     ? Number(slice[0].total)
     : Number(
