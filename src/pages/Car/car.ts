@@ -6,8 +6,6 @@ import type { PictureEntry } from '@contract/uploads'
 import type { ServiceTime } from '@/filters'
 import { UNSET } from '@/filters/equipment'
 
-export { orUnset, statusOf, UNSET } from '@/filters/equipment'
-
 /** The items of the cycle the latest inspection belongs to. */
 export function cycleItems(car: Partial<Pick<CarInfo, 'tallyType' | 'examineDayList' | 'examineHalfMonthList' | 'examineMonthList'>>): ExamineItem[] {
   const list = Number(car.tallyType) === 1 ? car.examineHalfMonthList : Number(car.tallyType) === 2 ? car.examineMonthList : car.examineDayList
