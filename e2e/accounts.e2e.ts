@@ -1,10 +1,8 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, startReferenceService } from './support/service'
+import { DEMO_PASSWORD, startReferenceService, useReferenceService } from './support/service'
 
 // Sign-in, registration and password recovery as a person does them on a phone, against the
 // reference service with its demo data.
-
-type Service = Awaited<ReturnType<typeof startReferenceService>>
 
 // Each role's workbench shows its own work entries; the last column holds entries of other roles
 // that must not be there.
@@ -18,15 +16,7 @@ const ROLES = [
 type Role = (typeof ROLES)[number]
 const role = (name: Role['name']) => ROLES.find((r) => r.name === name)!
 
-let service: Service
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 /** A horizontal finger swipe, the way the guide is meant to be browsed. */
 async function swipe(page: Page, fromX: number, toX: number) {

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import type { CarInfo } from '../contract/car'
 import type { PageResult } from '../contract/common'
-import { startReferenceService, type ReferenceService } from './support/service'
+import { useReferenceService } from './support/service'
 import { bytesOf, expectNoWaitingToast, phoneAs, serviceCall, type Phone } from './support/phone'
 import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 
@@ -10,14 +10,7 @@ import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 const SCREENS_DIR = screensDir('fleet')
 const shoot = (page: Page, file: string) => shootIn(page, SCREENS_DIR, file)
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 const fromHomeTap = (phone: Phone, entry: string) => phone.page.getByTestId('work').getByText(entry).tap()
 

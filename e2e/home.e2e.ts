@@ -1,33 +1,19 @@
 import path from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test'
-import { DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PHONES, useReferenceService } from './support/service'
+import { serviceCall } from './support/phone'
 import { loginToken, signedInWith } from './support/signed-in'
 
 // The home workbench, the articles and the messages as a person uses them on a phone, against the
 // reference service with its demo data.
 
-let service: ReferenceService
+const service = useReferenceService()
 
 // The committed workbench pictures are renewed with VARNOLT_SCREENS=1; ordinary runs keep theirs
 // with the other test output, so a test run leaves the work tree as it was.
 const SCREENS_DIR = process.env.VARNOLT_SCREENS
   ? path.resolve(import.meta.dirname, '../docs/screens')
   : path.resolve(import.meta.dirname, '../test-results/screens')
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-
-test.afterAll(async () => {
-  await service?.close()
-})
-
-async function api<T>(token: string, endpoint: string): Promise<T> {
-  const res = await fetch(`${service.url}/api/v1/${endpoint}`, { headers: { authorization: token } })
-  const reply = (await res.json()) as { code: number; data: T }
-  expect(reply.code).toBe(200)
-  return reply.data
-}
 
 interface Watched {
   page: Page
@@ -88,10 +74,10 @@ test.describe('workbench of each role', () => {
       const discChunk = () => w.requests.filter((r) => /\/assets\/Disc-[^/]*\.js$/.test(r.url()))
       if (role.file === 'captain') {
         await expect(page.getByRole('heading', { name: '管理工作' })).toBeVisible()
-        const chart = await api<Array<{ _id: number; value: number }>>(w.token, 'getChart')
+        const chart = await serviceCall<Array<{ _id: number; value: number }>>(service, w.token, 'getChart')
         const expected = [0, 1, 2].map((s) => String(chart.find((c) => c._id === s)?.value ?? 0))
         await expect(page.locator('.home-overview__ring')).toHaveText(expected)
-        const dots = await api<{ carTally: number; maintenance: number }>(w.token, 'carRedDot')
+        const dots = await serviceCall<{ carTally: number; maintenance: number }>(service, w.token, 'carRedDot')
         const tile = (name: string) => work.locator('button', { hasText: name }).locator('.red-dot')
         for (const [name, n] of [['点检管理', dots.carTally], ['维修管理', dots.maintenance]] as const) {
           if (n) await expect(tile(name)).toHaveText(String(n))
@@ -142,7 +128,7 @@ test.describe('workbench of each role', () => {
     await page.waitForTimeout(700)
     expect(sent()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('job_status'))).toBe('0')
-    const info = await api<{ userStatus: { jobStatus: number } }>(w.token, 'getInfo')
+    const info = await serviceCall<{ userStatus: { jobStatus: number } }>(service, w.token, 'getInfo')
     expect(info.userStatus.jobStatus).toBe(0)
     // Back on duty for the other tests of this role.
     await sw.tap()
@@ -289,7 +275,8 @@ test.describe('messages', () => {
     const w = await signedIn(browser, DEMO_PHONES.captain)
     const { page } = w
     await page.goto(`${service.url}/news`)
-    const list = await api<{ total: number; data: Array<{ _id: string; newMsg: number }> }>(
+    const list = await serviceCall<{ total: number; data: Array<{ _id: string; newMsg: number }> }>(
+      service,
       w.token,
       'userMessageList?page=1&limit=10&sort=-newMsg%20-createTime',
     )
@@ -311,7 +298,7 @@ test.describe('messages', () => {
     await page.waitForTimeout(300)
     expect(apiCalls(w, 'updateNewMsg').length).toBe(before)
 
-    const again = await api<{ data: Array<{ _id: string; newMsg: number }> }>(w.token, 'userMessageList?page=1&limit=10')
+    const again = await serviceCall<{ data: Array<{ _id: string; newMsg: number }> }>(service, w.token, 'userMessageList?page=1&limit=10')
     expect(again.data.find((m) => m._id === list.data[0]._id)?.newMsg).toBe(0)
     expect(w.problems).toEqual([])
     await w.context.close()

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { expect, test, type Page, type Request } from '@playwright/test'
 import type { CarInfo } from '../contract/car'
 import type { PageResult } from '../contract/common'
-import { startReferenceService, type ReferenceService } from './support/service'
+import { useReferenceService } from './support/service'
 import { bytesOf, expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
 import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 
@@ -12,14 +12,7 @@ const SCREENS_DIR = screensDir('inspection')
 const PICTURE = path.resolve(import.meta.dirname, '../server/test/fixtures/photo.jpg')
 const shoot = (page: Page, file: string) => shootIn(page, SCREENS_DIR, file)
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 /** The screen has slid in: what a finger touches stands where it will stay. */
 async function arrived(page: Page, name: string) {

@@ -1,21 +1,20 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
-import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PASSWORD, DEMO_PHONES, useReferenceService } from './support/service'
 
 // The web bridge in a real browser: the browser's back standing in for the hardware back key
 // (history never walks, router pushes keep working), and the photo path from the file input
 // through canvas compression into IndexedDB and a multipart upload to the reference service.
 // The app runs from the dev server, so the bridge modules can be driven from the page.
 
-let service: ReferenceService
+test.describe.configure({ mode: 'serial' })
+
+const service = useReferenceService({ staticDir: path.resolve(import.meta.dirname, 'support') })
 let dev: ViteDevServer
 let origin: string
 
-test.describe.configure({ mode: 'serial' })
-
 test.beforeAll(async () => {
-  service = await startReferenceService({ staticDir: path.resolve(import.meta.dirname, 'support') })
   dev = await createServer({
     configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
     logLevel: 'silent',
@@ -34,7 +33,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await dev?.close()
-  await service?.close()
 })
 
 async function openApp(page: Page, address: string) {

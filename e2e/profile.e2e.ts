@@ -1,20 +1,12 @@
 import zlib from 'node:zlib'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PASSWORD, DEMO_PHONES, useReferenceService } from './support/service'
 import { signedInWith } from './support/signed-in'
 
 // The profile as a person uses it on a phone: name, password, avatar and signing out, against
 // the reference service with its demo data.
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 async function login(phone: string, password = DEMO_PASSWORD): Promise<{ code: number; data: string; msg: string }> {
   const res = await fetch(`${service.url}/api/v1/login`, {

@@ -5,7 +5,7 @@ import type { PartRecord, PartRequestRow } from '../contract/keeper'
 import type { RepairDetail, RepairTaskRow } from '../contract/repair'
 import type { PageResult } from '../contract/common'
 import { bytesOf, expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
-import { startReferenceService, type ReferenceService } from './support/service'
+import { useReferenceService } from './support/service'
 
 // The repairman's work as he does it on a phone, against the reference service with its demo
 // data: a task awaiting repair is examined, a part requested and, once the keeper has dispatched
@@ -17,15 +17,10 @@ const SCREENS_DIR = process.env.VARNOLT_SCREENS
 const PHOTO = fs.readFileSync(path.resolve(import.meta.dirname, '../server/test/fixtures/photo.jpg'))
 const BUDGET = 25 * 1024
 
-let service: ReferenceService
+const service = useReferenceService()
 
-test.beforeAll(async () => {
-  service = await startReferenceService()
+test.beforeAll(() => {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
-})
-
-test.afterAll(async () => {
-  await service?.close()
 })
 
 /** The screen at rest: its slide in over and no toast left over it. */

@@ -1,20 +1,12 @@
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
-import { DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PHONES, useReferenceService } from './support/service'
 import { loginToken, signedInContext } from './support/signed-in'
 
 // The fleet captain's three status rings on a phone and on a wide desktop window, against the
 // reference service's demo data.
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 const RESULTS = path.resolve(process.env.E2E_RESULTS ?? path.resolve(import.meta.dirname, '../test-results'), 'screens')
 

@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import type { CarInfo } from '../contract/car'
 import type { PageResult } from '../contract/common'
 import type { PartRecord } from '../contract/keeper'
-import { DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PHONES, useReferenceService } from './support/service'
 import { phoneAs, serviceCall, type Phone, type Role } from './support/phone'
 import { oneScreen, screensDir, shoot as shootIn } from './support/screens'
 
@@ -18,19 +18,15 @@ const REPAIRMAN_NAME = '赵强'
 
 test.describe.configure({ mode: 'serial' })
 
-let service: ReferenceService
+const service = useReferenceService()
 /** Event-to-screen times of every live update, in ms. */
 const liveTimes: number[] = []
 const walkTimes: Record<string, number> = {}
 
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-test.afterAll(async () => {
+test.afterAll(() => {
   const sorted = [...liveTimes].sort((a, b) => a - b)
   const median = sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN
   console.log(`road walks (ms): ${JSON.stringify(walkTimes)}; live updates: ${sorted.length}, median ${median} ms, slowest ${sorted.at(-1)} ms`)
-  await service?.close()
 })
 
 const shoot = (page: Page, file: string) => shootIn(page, SCREENS_DIR, file)

@@ -1,21 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
-import { DEMO_PHONES, startReferenceService, type ReferenceService } from './support/service'
+import { DEMO_PHONES, useReferenceService } from './support/service'
 import { signedInContext } from './support/signed-in'
 
 // Cold screens must stay small: JS and CSS together, as gzip transfers them.
 const SIGN_IN_BUDGET_BYTES = 130 * 1000
 const HOME_BUDGET_BYTES = 120 * 1000
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 /**
  * Loads `path` in a page with an empty cache and sums the JS and CSS it fetched until `ready`

@@ -3,7 +3,7 @@ import type { PartRecord, PartRequestRow, StockTotals } from '../contract/keeper
 import type { PageResult } from '../contract/common'
 import type { RepairDetail } from '../contract/repair'
 import { moneyText } from '../src/filters/money'
-import { startReferenceService, type ReferenceService } from './support/service'
+import { useReferenceService } from './support/service'
 import { expectNoWaitingToast, loginToken, phoneAs, serviceCall, type Phone } from './support/phone'
 import { oneScreen, screensDir, shoot } from './support/screens'
 
@@ -11,14 +11,7 @@ import { oneScreen, screensDir, shoot } from './support/screens'
 
 const SCREENS_DIR = screensDir('warehouse')
 
-let service: ReferenceService
-
-test.beforeAll(async () => {
-  service = await startReferenceService()
-})
-test.afterAll(async () => {
-  await service?.close()
-})
+const service = useReferenceService()
 
 const shot = (page: Page, file: string) => shoot(page, SCREENS_DIR, file)
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { test } from '@playwright/test'
 import { DEMO_PHONES as SEEDED_PHONES } from '../../server/src/seed/seed-account.js'
 import { startServer } from '../../server/src/server.js'
 
@@ -38,8 +39,14 @@ export function readSmsCodes(dataDir: string, phone: string): string[] {
     .map((cols) => cols[2])
 }
 
+export interface StartOptions {
+  /** The app it serves; the build named by E2E_DIST, else dist/. */
+  staticDir?: string
+  tokenTtlHours?: number
+}
+
 /** The reference service on a free port, with a fresh data folder and the built app. */
-export async function startReferenceService(opts: { staticDir?: string; tokenTtlHours?: number } = {}): Promise<ReferenceService> {
+export async function startReferenceService(opts: StartOptions = {}): Promise<ReferenceService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-e2e-'))
   const launch = (port: number) =>
     startServer({
@@ -65,5 +72,35 @@ export async function startReferenceService(opts: { staticDir?: string; tokenTtl
       server = await launch(Number(new URL(url).port))
     },
     smsCodes: (phone) => readSmsCodes(dataDir, phone),
+  }
+}
+
+/**
+ * The reference service of a test file: started before its first test and closed after its last.
+ * The object stands for the one running, so its members are read only while the tests run.
+ */
+export function useReferenceService(opts: StartOptions = {}): ReferenceService {
+  let current: ReferenceService | undefined
+  test.beforeAll(async () => {
+    current = await startReferenceService(opts)
+  })
+  test.afterAll(async () => {
+    await current?.close()
+  })
+  const running = () => {
+    if (!current) throw new Error('the reference service starts before the first test')
+    return current
+  }
+  return {
+    get url() {
+      return running().url
+    },
+    get dataDir() {
+      return running().dataDir
+    },
+    close: () => running().close(),
+    stop: () => running().stop(),
+    start: () => running().start(),
+    smsCodes: (phone) => running().smsCodes(phone),
   }
 }
