@@ -28,3 +28,17 @@ describe('password hashes share a few slots of the thread pool', () => {
     expect([right, wrong]).toEqual([true, false])
   })
 })
+
+describe('password hashes keep off the thread pool that reads files', () => {
+  it('finish while every thread of the pool is taken by long work', async () => {
+    const { pbkdf2 } = await import('node:crypto')
+    let poolDone = false
+    // More long jobs than the pool can have threads: anything that needs the pool waits for them.
+    const long = Array.from({ length: 16 }, () => new Promise<void>((resolve) => pbkdf2('x', 'salt', 1_500_000, 32, 'sha256', () => resolve())))
+    void Promise.race(long).then(() => (poolDone = true))
+    const stored = await hashPassword('pool-Pass-1')
+    expect(poolDone).toBe(false)
+    expect(await verifyPassword('pool-Pass-1', stored)).toBe(true)
+    await Promise.all(long)
+  }, 30_000)
+})

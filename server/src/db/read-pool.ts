@@ -1,15 +1,4 @@
-import { Worker } from 'node:worker_threads'
-
-interface Pending {
-  sql: string
-  resolve(rows: unknown[]): void
-  reject(error: Error): void
-}
-
-interface Reader {
-  worker: Worker
-  pending: Map<number, Pending>
-}
+import { WorkerSet } from '../worker-set.js'
 
 /** Statements slower than this on average run on a reader thread instead of the event loop. */
 export const SLOW_READ_MS = 0.5
@@ -22,14 +11,12 @@ const WEIGHT = 0.2
  * event loop when it becomes cheap again.
  */
 export class ReadPool {
-  private readers: Reader[] = []
-  private nextId = 1
+  private readonly readers: WorkerSet
   private readonly averages = new Map<string, number>()
 
-  constructor(
-    private readonly file: string,
-    private readonly size = 2,
-  ) {}
+  constructor(file: string, size = 2) {
+    this.readers = new WorkerSet(new URL('./read-worker.mjs', import.meta.url), size, 'the database reader', { file })
+  }
 
   /** Notes a run time of a statement text. */
   timed(sql: string, ms: number): void {
@@ -42,41 +29,13 @@ export class ReadPool {
     return (this.averages.get(sql) ?? 0) > SLOW_READ_MS
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    if (this.readers.length < this.size) this.readers.push(this.start())
-    const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      reader.pending.set(id, { sql, resolve, reject })
-      reader.worker.postMessage({ id, sql, parameters })
-    })
+  async run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const { rows, ms } = await this.readers.ask<{ rows: unknown[]; ms: number }>({ sql, parameters })
+    this.timed(sql, ms)
+    return rows
   }
 
-  private start(): Reader {
-    const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file } })
-    worker.unref()
-    const reader: Reader = { worker, pending: new Map() }
-    worker.on('message', (m: { id: number; rows?: unknown[]; ms?: number; error?: string }) => {
-      const p = reader.pending.get(m.id)
-      reader.pending.delete(m.id)
-      if (!p) return
-      if (m.ms !== undefined) this.timed(p.sql, m.ms)
-      if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve(m.rows!)
-    })
-    const fail = (error: Error) => {
-      for (const p of reader.pending.values()) p.reject(error)
-      reader.pending.clear()
-      this.readers = this.readers.filter((r) => r !== reader)
-    }
-    worker.on('error', fail)
-    worker.on('exit', (code) => fail(new Error(`the database reader stopped (${code})`)))
-    return reader
-  }
-
-  async close(): Promise<void> {
-    const readers = this.readers
-    this.readers = []
-    await Promise.all(readers.map((r) => r.worker.terminate()))
+  close(): Promise<void> {
+    return this.readers.close()
   }
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { inHashSlot } from './hash-slots.js'
+import { scryptOnThread } from './hash-threads.js'
 
 const N = 16384
 const R = 8
@@ -9,12 +10,7 @@ const P = 1
 const KEY_LEN = 32
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return inHashSlot(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
-      }),
-  )
+  return inHashSlot(() => scryptOnThread(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }))
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,7 +1,7 @@
 /**
- * Password hashes run on the thread pool, which also reads files (photos, the app) for every
- * request. A crowd of logins would fill it and stall those reads for seconds, so hashes wait here
- * for one of a few slots: at most half the pool hashes at any time.
+ * Password hashes are costly: a crowd of logins would take every core and stall the reads of
+ * photos and app files for seconds. They wait here for one of a few slots (one per hashing
+ * thread, half the size of the thread pool that reads the files), so at most that many run at once.
  */
 export const HASH_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2))
 
