@@ -9,7 +9,7 @@ import { postMessages } from './messages.js'
 import { roadAudience, type RoadEvents } from './road-events.js'
 import { partRecord, sitePart } from './parts.js'
 import { peopleByIds, personById, personRef, shownName } from './people.js'
-import { takeOut } from './stock-bookings.js'
+import { keepBooking, takeOut } from './stock-bookings.js'
 import { offsetOf, paged, type Q } from './road-db.js'
 
 /** Part requests awaiting dispatch, of tasks still open. */
@@ -87,23 +87,16 @@ export async function dispatchRequest(db: Kysely<DB>, caller: Caller, requestId:
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new Refused('该申请已发件')
     const requester = await personById(trx, request.requester_id)
-    await trx
-      .insertInto('stock_bookings')
-      .values({
-        site_id: caller.siteId,
-        part_id: part.id,
-        direction: 'out',
-        whether_new: 0,
-        number: request.number,
-        price: null,
-        out_type: 1,
-        other: shownName(requester),
-        time,
-        booked_by: caller.id,
-        request_id: request.id,
-        created_at: time,
-      })
-      .execute()
+    await keepBooking(trx, caller, now, {
+      part_id: part.id,
+      direction: 'out',
+      whether_new: 0,
+      number: request.number,
+      out_type: 1,
+      other: shownName(requester),
+      time,
+      request_id: request.id,
+    })
     const car = await trx.selectFrom('equipment').select(['exclusive_type', 'car_type', 'car_number']).where('id', '=', task.equipment_id).executeTakeFirstOrThrow()
     await postMessages(trx, [
       {
