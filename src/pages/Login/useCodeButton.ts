@@ -2,7 +2,7 @@ import { failToast, failureToast, successToast } from '@/feedback'
 import { codeRequestProblem } from './validation'
 import { useCountdown } from './useCountdown'
 
-interface CodeReply {
+export interface CodeReply {
   body: { msg: string }
 }
 
