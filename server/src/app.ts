@@ -8,6 +8,7 @@ import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
 import { installJsonParser } from './http/json.js'
 import { RequestLog } from './http/request-log.js'
+import { installFairLane } from './http/fair-lane.js'
 import realtime from './realtime.js'
 import { SignInHub } from './sign-in-hub.js'
 import { readAccountLimits } from './settings-accounts.js'
@@ -66,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Every route's query or body is checked against its schema in the contract's endpoint table.
   app.setValidatorCompiler(contractValidator)
   installErrorHandler(app)
+  installFairLane(app)
   installAuth(app)
   await app.register(idempotency)
   await app.register(realtime)
