@@ -57,3 +57,23 @@ describe('paging at the end of a list', () => {
     expect(hasNextPage(first)).toBe(true)
   })
 })
+
+describe('a deep page read from the far end of its list', () => {
+  it.each(['-tallyTime', 'tallyTime'] as const)('inspection records (%s): the pages, small or not, make up the whole list once, in order', async (sort) => {
+    app.token.setToken(tokens.captain)
+    const ids = (rows: { _id: string }[]) => rows.map((r) => r._id)
+    // The whole list from two first pages, which are read from the near end: this order's and the other's.
+    const head = (await app.api.carTallyList({ page: 1, limit: 100, tallyType: 0, sort, tab: 0 })).body.data
+    const tail = (await app.api.carTallyList({ page: 1, limit: 100, tallyType: 0, sort: sort === 'tallyTime' ? '-tallyTime' : 'tallyTime', tab: 0 })).body.data
+    const total = head.total
+    expect(total).toBeGreaterThan(100)
+    expect(total).toBeLessThanOrEqual(200)
+    const whole = [...ids(head.data), ...ids(tail.data).reverse().slice(200 - total)]
+    expect(new Set(whole).size).toBe(total)
+    for (const limit of [7, 10, 100]) {
+      const pages = []
+      for (let page = 1; page <= Math.ceil(total / limit); page++) pages.push(...ids((await app.api.carTallyList({ page, limit, tallyType: 0, sort, tab: 0 })).body.data.data))
+      expect(pages).toEqual(whole)
+    }
+  })
+})

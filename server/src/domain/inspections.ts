@@ -13,7 +13,7 @@ import { postMessages, toEach } from './messages.js'
 import { roadAudience, type RoadEvents } from './road-events.js'
 import { carInfos, siteEquipment, STATUS, toCarInfo, type EquipmentRow } from './equipment.js'
 import { personById, personRef, peopleByIds, siteRole } from './people.js'
-import { containsPattern, jsonList, offsetOf, paged, type Q } from './road-db.js'
+import { containsPattern, jsonList, nearerEnd, offsetOf, paged, type Q } from './road-db.js'
 
 export type TallySubmit = z.output<typeof tallySubmitBody>
 type SubmittedItem = { name: string; status: 0 | 1; time?: string | null }
@@ -188,10 +188,12 @@ export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilt
     counted = counted.where('car_type', '=', f.carType)
   }
   const { total } = await counted.select((eb) => eb.fn.sum<number>('n').as('total')).executeTakeFirstOrThrow()
-  const dir = f.sort === 'tallyTime' ? 'asc' : 'desc'
-  // The page is found in the index; only its own rows are read for their snapshots.
-  const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit))
-  const rows = await db.selectFrom('inspections').select(['id', 'snapshot']).where('id', 'in', page).orderBy('tally_time', dir).orderBy('id', dir).execute()
+  const shown = f.sort === 'tallyTime' ? 'asc' : 'desc'
+  // The page is found in the index, from its nearer end; only its own rows are read for their snapshots.
+  const at = nearerEnd(f.page, f.limit, Number(total ?? 0))
+  const dir = at.reversed ? (shown === 'asc' ? 'desc' : 'asc') : shown
+  const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(at.limit).offset(at.offset)
+  const rows = await db.selectFrom('inspections').select(['id', 'snapshot']).where('id', 'in', page).orderBy('tally_time', shown).orderBy('id', shown).execute()
   return paged(
     rows.map((r) => ({ ...(JSON.parse(r.snapshot) as CarInfo), _id: String(r.id) })),
     f.page,

@@ -29,6 +29,17 @@ export function offsetOf(page: number, limit: number): number {
   return (page - 1) * limit
 }
 
+/**
+ * Where to read a page of a list of `total` rows: a page in the second half is read from the far
+ * end, in the reverse order (`reversed`), so that a deep page skips at most half of the index.
+ */
+export function nearerEnd(page: number, limit: number, total: number): { offset: number; limit: number; reversed: boolean } {
+  const offset = offsetOf(page, limit)
+  if (offset >= total || offset <= total / 2) return { offset, limit, reversed: false }
+  const end = Math.min(offset + limit, total)
+  return { offset: total - end, limit: end - offset, reversed: true }
+}
+
 /** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
