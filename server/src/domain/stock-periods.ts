@@ -74,29 +74,32 @@ export function splitByUtcDays(range: { from: string; to: string }): { days: { f
  */
 export async function periodTotals(db: Q, siteId: number, p: Period): Promise<StockTotals> {
   const { days, edges } = splitByUtcDays(periodRange(p))
-  const edge = (e: { from: string; to: string }) =>
+  const sums = await periodSums.all(db, { siteId, daysFrom: days.from, daysTo: days.to, from0: edges[0].from, to0: edges[0].to, from1: edges[1].from, to1: edges[1].to })
+  return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: Number(s.cents) / 100 })))
+}
+
+const periodSums = prepared((db, p: { siteId: number; daysFrom: string; daysTo: string; from0: string; to0: string; from1: string; to1: string }) => {
+  const edge = (from: string, to: string) =>
     db
       .selectFrom('stock_bookings')
       // Whole cents, so that the money adds up exactly.
       .select(['direction', 'whether_new', 'number', sql<number>`cast(round(coalesce(price, 0) * 100) as integer)`.as('cents')])
-      .where('site_id', '=', siteId)
+      .where('site_id', '=', p.siteId)
       .where('direction', 'in', ['in', 'out'])
       .where('whether_new', 'in', [0, 1])
-      .where('time', '>=', e.from)
-      .where('time', '<', e.to)
+      .where('time', '>=', from)
+      .where('time', '<', to)
   const wholeDays = db
     .selectFrom('stock_day_totals')
     .select(['direction', 'whether_new', 'number', 'cents'])
-    .where('site_id', '=', siteId)
-    .where('day', '>=', days.from)
-    .where('day', '<', days.to)
-  const sums = await db
-    .selectFrom(wholeDays.unionAll(edge(edges[0])).unionAll(edge(edges[1])).as('m'))
+    .where('site_id', '=', p.siteId)
+    .where('day', '>=', p.daysFrom)
+    .where('day', '<', p.daysTo)
+  return db
+    .selectFrom(wholeDays.unionAll(edge(p.from0, p.to0)).unionAll(edge(p.from1, p.to1)).as('m'))
     .select((eb) => ['m.direction', 'm.whether_new', eb.fn.sum<number>('m.number').as('number'), eb.fn.sum<number>('m.cents').as('cents')])
     .groupBy(['m.direction', 'm.whether_new'])
-    .execute()
-  return totalsOf(sums.map((s) => ({ direction: s.direction, whether_new: s.whether_new, number: Number(s.number), price: Number(s.cents) / 100 })))
-}
+})
 
 /** The time of the site's latest booking, read from the parts' kept latest movements. */
 const siteLatestMove = prepared((db, p: { siteId: number }) =>
