@@ -29,23 +29,49 @@ export function terminalLine(line: string): string | null {
   return `${time} service error: ${msg}${detail && detail !== msg ? `\n${String(detail)}` : ''}`
 }
 
-/** A stream for the service's logger: all lines to the log file, errors also to `terminal`. */
+/** How long log lines may wait to go into the file together, and how much of them at most. */
+const FLUSH_MS = 50
+const FLUSH_BYTES = 64 * 1024
+
+/**
+ * A stream for the service's logger: all lines to the log file, errors also to `terminal`. Lines
+ * go into the file in batches, a few milliseconds late: one write per request cost the busiest
+ * calls a twentieth of their time. A batch holding an error goes at once.
+ */
 export function fileLogStream(dataDir: string, terminal: NodeJS.WritableStream = process.stderr): Writable {
   const file = fs.createWriteStream(path.join(dataDir, LOG_FILE), { flags: 'a', mode: 0o600 })
   let rest = ''
+  let batch: string[] = []
+  let batchBytes = 0
+  let timer: NodeJS.Timeout | undefined
+  const flush = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (batch.length) file.write(batch.join(''))
+    batch = []
+    batchBytes = 0
+  }
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
-      file.write(chunk)
-      const text = rest + chunk.toString()
-      const lines = text.split('\n')
+      const text = chunk.toString()
+      batch.push(text)
+      batchBytes += text.length
+      const lines = (rest + text).split('\n')
       rest = lines.pop() ?? ''
+      let shownAny = false
       for (const line of lines) {
         const shown = terminalLine(line)
-        if (shown) terminal.write(shown + '\n')
+        if (shown) {
+          terminal.write(shown + '\n')
+          shownAny = true
+        }
       }
+      if (shownAny || batchBytes >= FLUSH_BYTES) flush()
+      else if (!timer) timer = setTimeout(flush, FLUSH_MS).unref()
       done()
     },
     final(done) {
+      flush()
       file.end(done)
     },
   })
