@@ -1,8 +1,7 @@
-import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** A read whose route takes longer than this on average, served alone, goes through the lane. */
-export const HEAVY_MS = 0.3
+export const HEAVY_MS = 0.2
 /** Weight of the latest request in a route's average time. */
 const WEIGHT = 0.2
 
@@ -71,8 +70,15 @@ export class FairLane {
       if (first) first()
       else this.busy = false
     }
-    if (ms > 0) setTimeout(next, ms)
-    else next()
+    if (ms <= 0) return next()
+    // Timers count from the time the loop last read the clock, which may be a while ago.
+    const due = performance.now() + ms
+    const wait = () => {
+      const left = due - performance.now()
+      if (left > 0) setTimeout(wait, left)
+      else next()
+    }
+    setTimeout(wait, ms)
   }
 }
 
