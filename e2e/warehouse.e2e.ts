@@ -46,12 +46,14 @@ test('a requested part is dispatched once and the repairman sees it dispatched',
   await expect(cards).toHaveCount(before.data.length)
   await expect(cards.nth(at)).toContainText(`配件型号:${row.equipmentInfo.typeNumber}`)
   await shot(page, 'apply')
-  const send = cards.nth(at).getByRole('button', { name: '发件' })
+  // Both taps go to this row's button: a locator by position would find the next row's button
+  // once this row has left the list.
+  const send = (await cards.nth(at).getByRole('button', { name: '发件' }).elementHandle())!
   const sent: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/applySend')) sent.push(r.headers()['idempotency-key'] ?? '')
   })
-  await Promise.all([send.tap(), send.tap()])
+  await Promise.all([send.tap(), send.tap({ timeout: 1000 }).catch(() => {})])
   await expect(page.getByText('发件成功')).toBeVisible()
   await expect(cards).toHaveCount(before.data.length - 1)
   expect(sent).toHaveLength(1)

@@ -58,6 +58,19 @@ describe('part requests', () => {
     expect(applyList).toHaveBeenCalledTimes(1)
   })
 
+  it('takes no second tap on a row dispatched but still on the screen', async () => {
+    vi.mocked(applyList).mockResolvedValue(page([request('a', '王师傅')]))
+    vi.mocked(applySend).mockResolvedValue(replyOf(null, '发件成功'))
+    const s = await openScreen(Apply, '/apply')
+    const button = s.wrapper.find('[data-testid=request] button')
+    await button.trigger('click')
+    await flushPromises()
+    // A tap that reaches the row's button after the answer, as it is being drawn away.
+    await button.trigger('click')
+    await flushPromises()
+    expect(applySend).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps a refused row, and shows the empty state once the last row is dispatched', async () => {
     vi.mocked(applyList).mockResolvedValue(page([request('a', '王师傅')]))
     vi.mocked(applySend).mockRejectedValueOnce(refusal('库存不足')).mockResolvedValueOnce(replyOf(null, '发件成功'))
