@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { hasNextPage, usePagedList, type ListSource, type PageOf, type PagedListOptions } from './usePagedList'
+import { hasNextPage, pagesOf, usePagedList, type ListSource, type PageOf, type PagedListOptions } from './usePagedList'
 
 type Row = { id: number }
 type Query = { page?: number; limit?: number; sort?: string; type?: number; tab?: number; carType?: string }
@@ -338,5 +338,15 @@ describe('hasNextPage', () => {
     [undefined, undefined, false],
   ])('page %s of %s -> %s', (page, maxPage, expected) => {
     expect(hasNextPage({ page: page as never, maxPage: maxPage as never })).toBe(expected)
+  })
+})
+
+describe('pagesOf', () => {
+  it.each([
+    [[], 10, []],
+    [[1, 2, 3], 10, [[1, 2, 3]]],
+    [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
+  ])('groups %j by %i', (rows, size, pages) => {
+    expect(pagesOf(rows, size)).toEqual(pages)
   })
 })

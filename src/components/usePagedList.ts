@@ -320,3 +320,14 @@ export function usePagedList<Q, Row>(options: PagedListOptions<Q, Row>): PagedLi
     rearm,
   }
 }
+
+/**
+ * The rows in groups of one page each, for lists that grow long: each group gets a box of its
+ * own, so the rows of a page added later are placed in a new box and the browser does not
+ * restyle every row already shown.
+ */
+export function pagesOf<Row>(rows: Row[], size = 10): Row[][] {
+  const pages: Row[][] = []
+  for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size))
+  return pages
+}
