@@ -96,7 +96,8 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await expect(page.locator('.keeper-form')).toContainText('年')
   await shot(page, 'spareenter')
   const confirmIn = page.getByRole('button', { name: '确认入库' })
-  await Promise.all([confirmIn.tap(), confirmIn.tap()])
+  // The second tap may find the screen already leaving (it takes no taps then): it gives up after a second.
+  await Promise.all([confirmIn.tap(), confirmIn.tap({ timeout: 1000 }).catch(() => {})])
   await oneScreen(page, 'Spare')
   const afterIn = await serviceCall<PartRecord>(service, phone.token, `equipmentInfo?_id=${id}`)
   expect(afterIn.number).toBe(part.number + 3)
@@ -125,7 +126,8 @@ test('goods in at 3 × 0.1 and used goods out are booked once and found in stock
   await confirmPicker(page)
   await shot(page, 'spareout')
   const confirmOut = page.getByRole('button', { name: '确认出库' })
-  await Promise.all([confirmOut.tap(), confirmOut.tap()])
+  // The second tap may find the screen already leaving (it takes no taps then): it gives up after a second.
+  await Promise.all([confirmOut.tap(), confirmOut.tap({ timeout: 1000 }).catch(() => {})])
   await oneScreen(page, 'Spare')
   const afterOut = await serviceCall<PartRecord>(service, phone.token, `equipmentInfo?_id=${usedId}`)
   expect(afterOut.oldNumber).toBe(usedPart.oldNumber - 1)
