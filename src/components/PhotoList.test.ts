@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { PHOTO_LIMIT, usePhotoList, type PhotoList as List } from '@/photo/usePhotoList'
 import PhotoList from './PhotoList.vue'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 import { toasts } from '@/testing/toasts'
 
 let bridge: TestPlatform

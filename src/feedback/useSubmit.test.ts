@@ -3,7 +3,7 @@ import { refusal, transportFailure } from '@/testing/screen'
 import { toasts } from '@/testing/toasts'
 import { useSubmit } from './useSubmit'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 beforeEach(() => toasts.clear())
 

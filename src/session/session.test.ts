@@ -10,7 +10,7 @@ import { openChannel, resetChannel } from '@/realtime/channel'
 import { createAppStore, useCarStore, useUserStore } from '@/store'
 import { CROWD_DIALOG, fetchProfile, installSession, signIn, signOut } from '.'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 

@@ -1,13 +1,35 @@
-// A double of the kit's toast functions, for `vi.mock('@/kit/toast', () => import('@/testing/toasts'))`.
-// The test imports `toasts` from here to read what was shown, in order.
+// A double of the kit's toast functions. A test installs it with the test runner's spy maker:
+//   vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
+// and imports `toasts` (or the spies themselves) from here to read what was shown, in order.
 
-import { vi } from 'vitest'
+/** The part of a test runner's spy that the double and its readers use. */
+export interface Spy {
+  (...args: unknown[]): unknown
+  mock: { calls: unknown[][]; invocationCallOrder: number[] }
+  mockClear(): unknown
+}
 
-export const showFailToast = vi.fn()
-export const showSuccessToast = vi.fn()
-export const showLoadingToast = vi.fn()
-export const showToast = vi.fn()
-export const closeToast = vi.fn()
+export let showFailToast: Spy
+export let showSuccessToast: Spy
+export let showLoadingToast: Spy
+export let showToast: Spy
+export let closeToast: Spy
+
+let installed = false
+
+/** The kit module's stand-in, made of spies from `spy` (once; later calls return the same). */
+export function toastDouble(spy: () => unknown) {
+  if (!installed) {
+    const make = () => spy() as Spy
+    showFailToast = make()
+    showSuccessToast = make()
+    showLoadingToast = make()
+    showToast = make()
+    closeToast = make()
+    installed = true
+  }
+  return { showFailToast, showSuccessToast, showLoadingToast, showToast, closeToast }
+}
 
 type Shown = { message: string; duration: number }
 
@@ -21,7 +43,7 @@ export const toasts = {
   /** The kinds in the order they happened: "wait", "close", "fail", "ok". */
   order(): string[] {
     const seen: Array<[number, string]> = []
-    const add = (fn: ReturnType<typeof vi.fn>, kind: string) => fn.mock.invocationCallOrder.forEach((n) => seen.push([n, kind]))
+    const add = (fn: Spy, kind: string) => fn.mock.invocationCallOrder.forEach((n) => seen.push([n, kind]))
     add(showLoadingToast, 'wait')
     add(closeToast, 'close')
     add(showFailToast, 'fail')

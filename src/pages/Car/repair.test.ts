@@ -9,7 +9,7 @@ import { abnormalReason, emptyRepairForm, repairBody, repairProblem, type Repair
 import MaintenanceInfo from './MaintenanceInfo.vue'
 import Acceptance from './Acceptance.vue'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/kit/image-preview', () => ({ showImagePreview: vi.fn() }))
 vi.mock('@/service/api', async (original) => ({
   ...(await original<object>()),

@@ -7,7 +7,7 @@ import { refusal, replyOf, transportFailure } from '@/testing/screen'
 import { toasts } from '@/testing/toasts'
 import { SEND_DELAY_MS, storedOnDuty, useJobSwitch } from './useJobSwitch'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/service/api', async (original) => ({ ...(await original<object>()), editJobStatus: vi.fn() }))
 
 beforeEach(() => {

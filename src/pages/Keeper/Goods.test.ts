@@ -8,7 +8,7 @@ import SpareEnter from './SpareEnter.vue'
 import SpareOut from './SpareOut.vue'
 import { goodsInBody, goodsInProblem, goodsOutProblem, totalText, type GoodsIn } from './goods'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/service/api', async (original) => ({
   ...(await original<object>()),
   equipmentInfo: vi.fn(),

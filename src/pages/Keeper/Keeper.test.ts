@@ -10,7 +10,7 @@ import NewDepot from './NewDepot.vue'
 import DepotInfo from './DepotInfo.vue'
 import { bookingsOf, clockText, KINDS, periodOf, periodText } from './period'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/service/api', async (original) => ({
   ...(await original<object>()),
   applyList: vi.fn(),

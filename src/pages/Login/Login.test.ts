@@ -10,7 +10,7 @@ import Login from './Login.vue'
 
 vi.mock('@/service/api', async (original) => ({ ...(await original<object>()), login: vi.fn() }))
 vi.mock('@/realtime/channel', async (original) => ({ ...(await original<object>()), emit: vi.fn() }))
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 const timers = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const }
 

@@ -13,7 +13,7 @@ vi.mock('@/service/api', async (original) => ({
   reset: vi.fn(),
   retrieve: vi.fn(),
 }))
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

@@ -11,7 +11,7 @@ vi.mock('@/service/api', async (original) => ({
   userCode: vi.fn(),
   register: vi.fn(),
 }))
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 const SITES = [
   { _id: '1', siteName: '城东搅拌站' },

@@ -17,7 +17,7 @@ vi.mock('@/service/api', async (original) => ({
 }))
 vi.mock('@/realtime/channel', async (original) => ({ ...(await original<object>()), emit: vi.fn() }))
 vi.mock('@/photo', () => ({ takePhoto: vi.fn(), uploadAvatar: vi.fn() }))
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 
 const toasts = () => ({
   fail: vi.mocked(showFailToast).mock.calls.map(([o]) => o as { message: string; duration: number }),

@@ -12,7 +12,7 @@ import ManageInfo from './ManageInfo.vue'
 import InspectInfo from './InspectInfo.vue'
 import RepairOver from './RepairOver.vue'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/service/api', async (original) => ({
   ...(await original<object>()),
   repairList: vi.fn(),

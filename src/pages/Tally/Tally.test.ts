@@ -8,7 +8,7 @@ import { toasts } from '@/testing/toasts'
 import Tally from './Tally.vue'
 import TallyInfo from './TallyInfo.vue'
 
-vi.mock('@/kit/toast', () => import('@/testing/toasts'))
+vi.mock('@/kit/toast', async () => (await import('@/testing/toasts')).toastDouble(vi.fn))
 vi.mock('@/service/api', async (original) => ({
   ...(await original<object>()),
   tallyList: vi.fn(),
