@@ -39,7 +39,7 @@ interface Case {
   deep?: boolean
 }
 
-const CASES: Case[] = [
+const ALL_CASES: Case[] = [
   { name: 'getInfo', role: 'captain', path: '/api/v1/getInfo' },
   { name: 'getArticleList', role: 'captain', path: '/api/v1/getArticleList?page=1&limit=10&status=1&sort=-createTime' },
   { name: 'userMessageList', role: 'captain', path: '/api/v1/userMessageList?page=1&limit=10' },
@@ -74,6 +74,11 @@ const CASES: Case[] = [
   { name: 'repairList closed deep', role: 'repairman', path: '/api/v1/repairList?page=1&limit=10&status=3&sort=-createTime', deep: true },
   { name: 'repairRedDot', role: 'repairman', path: '/api/v1/repairRedDot' },
 ]
+
+/** `BENCH_ONLY`: a pattern that picks the calls to measure by name (all when unset). */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+const CASES = ALL_CASES.filter((c) => !only || only.test(c.name))
+if (CASES.length === 0) throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY} names no call`)
 
 const children: ChildProcess[] = []
 

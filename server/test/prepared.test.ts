@@ -4,7 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/connection.js'
-import { prepared } from '../src/db/prepared.js'
+import { prepared, preparedShapes } from '../src/db/prepared.js'
 
 // Queries compiled once: each run must see its own values, inside a transaction too.
 describe('prepared queries', () => {
@@ -43,5 +43,15 @@ describe('prepared queries', () => {
   it('refuses a shape that decides on a value instead of passing it', async () => {
     const branching = prepared((q, p: { owner: number }) => (q as any).selectFrom('notes').selectAll().where('owner', p.owner > 1 ? '>' : '<', 2))
     await expect(branching.all(db.kysely, { owner: 2 })).rejects.toThrow('"owner" is not passed')
+  })
+
+  it('keeps one compiled query per shape, each filled with its own values', async () => {
+    const notes = preparedShapes((q, p: { owner: number }, order: 'asc' | 'desc') =>
+      (q as any).selectFrom('notes').select('body').where('owner', '=', p.owner).orderBy('id', order),
+    )
+    expect(notes('desc')).toBe(notes('desc'))
+    expect(await notes('desc').all(db.kysely, { owner: 1 })).toEqual([{ body: 'b' }, { body: 'a' }])
+    expect(await notes('asc').all(db.kysely, { owner: 1 })).toEqual([{ body: 'a' }, { body: 'b' }])
+    expect(await notes('desc').all(db.kysely, { owner: 2 })).toEqual([{ body: 'c' }])
   })
 })

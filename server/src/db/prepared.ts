@@ -43,3 +43,25 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Q, p:
     first: async (db, values) => (await all(db, values))[0],
   }
 }
+
+/** More shapes than any query of ours has; past it a shape is compiled on each run, not kept. */
+const MAX_SHAPES = 64
+
+/**
+ * A query whose shape depends on a few choices of the request (which filters are set, the sort),
+ * each shape compiled once. `shape` may be written into the text, so it must come from a closed
+ * set (validated enums, flags), never from free input; the values still go in `p`.
+ */
+export function preparedShapes<S extends string, P extends Record<string, unknown>, R>(
+  build: (db: Q, p: P, shape: S) => Compilable<R>,
+): (shape: S) => Prepared<P, R> {
+  const byShape = new Map<S, Prepared<P, R>>()
+  return (shape) => {
+    let query = byShape.get(shape)
+    if (!query) {
+      query = prepared((db, p: P) => build(db, p, shape))
+      if (byShape.size < MAX_SHAPES) byShape.set(shape, query)
+    }
+    return query
+  }
+}

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { pageOf, type PageResult } from '../../../contract/common.js'
 import type { MessageRow, SystemNoticeRow } from '../../../contract/user.js'
 import type { DB } from '../db/schema.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 import { Refused } from './refusal.js'
 
 export interface InboxPage {
@@ -21,12 +22,14 @@ function parseQuery(text: string | null): Record<string, unknown> | null {
 }
 
 /** The messages sent to one user, newest first (unread first when asked). */
-export async function messagesOf(db: Kysely<DB>, me: number, q: InboxPage): Promise<PageResult<MessageRow>> {
-  const { count } = await db
+const messageCount = prepared((db, p: { me: number }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('to_user_id', '=', me)
-    .executeTakeFirstOrThrow()
+    .where('to_user_id', '=', p.me),
+)
+
+const messagePage = preparedShapes((db, p: { me: number; limit: number; offset: number }, sort: InboxPage['sort']) => {
   let query = db
     .selectFrom('messages')
     .leftJoin('users as sender', 'sender.id', 'messages.from_user_id')
@@ -44,14 +47,15 @@ export async function messagesOf(db: Kysely<DB>, me: number, q: InboxPage): Prom
       'sender.user_name as sender_name',
       'sender.header_img as sender_img',
     ])
-    .where('messages.to_user_id', '=', me)
-  if (q.sort === '-newMsg -createTime') query = query.orderBy('messages.new_msg', 'desc')
-  const rows = await query
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+    .where('messages.to_user_id', '=', p.me)
+  if (sort === '-newMsg -createTime') query = query.orderBy('messages.new_msg', 'desc')
+  return query.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(p.limit).offset(p.offset)
+})
+
+/** The messages sent to one user, newest first (unread first when asked). */
+export async function messagesOf(db: Kysely<DB>, me: number, q: InboxPage): Promise<PageResult<MessageRow>> {
+  const { count } = (await messageCount.first(db, { me }))!
+  const rows = await messagePage(q.sort).all(db, { me, limit: q.limit, offset: (q.page - 1) * q.limit })
   const data = rows.map<MessageRow>((r) => ({
     _id: `m${r.id}`,
     title: r.title,
