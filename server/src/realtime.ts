@@ -1,11 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { Server } from 'socket.io'
+import { prepared } from './db/prepared.js'
 import { REPLY_CODE } from '../../contract/codes.js'
 import { digest } from './domain/accounts-secrets.js'
 import { Refused } from './domain/refusal.js'
 import { signedInCaller } from './domain/sign-ins.js'
 import './http/app-types.js'
 import { room, userRoom } from './sign-in-hub.js'
+
+const liveSignIns = prepared((db, p: { hashes: string; now: string }) =>
+  db
+    .selectFrom('sign_ins')
+    .select('token_hash')
+    .where('token_hash', 'in', sql<string>`(select value from json_each(${p.hashes}))`)
+    .where('state', '=', 'live')
+    .where('expires_at', '>', p.now),
+)
 
 /**
  * The realtime channel on the service's own HTTP server, as a plugin of the app; closing the app
@@ -14,7 +25,11 @@ import { room, userRoom } from './sign-in-hub.js'
  */
 async function realtime(app: FastifyInstance): Promise<void> {
   const io = new Server(app.server, { path: '/socket.io', serveClient: false })
-  app.signIns.attach(io)
+  const liveOf = async (hashes: string[]) => {
+    const rows = await liveSignIns.all(app.db, { hashes: JSON.stringify(hashes), now: app.now().toISOString() })
+    return new Set(rows.map((r) => r.token_hash))
+  }
+  app.signIns.attach(io, liveOf, (err) => app.log.error({ err: { message: (err as Error).message } }, 'road event not sent'))
   // Connections go first, so that the HTTP server's close does not wait on their polls. They are
   // dropped, not told to disconnect: a client told so would never come back to a restarted service.
   app.addHook('preClose', async () => {
@@ -30,6 +45,7 @@ async function realtime(app: FastifyInstance): Promise<void> {
       queue = queue.then(work).catch((err) => app.log.error({ err: { message: (err as Error).message } }, 'realtime event failed'))
     }
     const forget = async () => {
+      delete socket.data.tokenHash
       for (const r of [...socket.rooms]) if (r.startsWith('signin:') || r.startsWith('user:')) await socket.leave(r)
     }
     // A client that passes an acknowledgement learns when its announcement has taken effect.
@@ -39,6 +55,7 @@ async function realtime(app: FastifyInstance): Promise<void> {
           await forget()
           if (typeof token !== 'string' || token === '') return
           const caller = await signedInCaller(app, token)
+          socket.data.tokenHash = caller.tokenHash
           await socket.join([room(caller.tokenHash), userRoom(caller.id)])
         } catch (err) {
           // A device that was offline while the account signed in elsewhere learns it now.

@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client'
 import type { CarInfo } from '../../contract/car.js'
 import type { PartRecord, PartRequestRow } from '../../contract/keeper.js'
 import type { RepairTaskRow } from '../../contract/repair.js'
+import { digest } from '../src/domain/accounts-secrets.js'
 import { DEMO_PASSWORD, openRoad, PHONES, type Road, type Role } from './road-harness.js'
 
 interface Heard {
@@ -189,6 +190,24 @@ describe('the road told as it happens', () => {
     expect(repairman2.heard).toHaveLength(1)
     expect(keeper.heard).toEqual([])
     expect(listeners.get('repairman')!.heard).toEqual([])
+  })
+
+  it('stops telling a sign-in that expired or was signed out over HTTP only, whatever the socket announced', async () => {
+    const captain = listeners.get('captain')!
+    const repairman2 = listeners.get('repairman2')!
+    // The repairman's sign-in runs out; the captain signs out without telling the socket.
+    road.server.db.sqlite.prepare("update sign_ins set expires_at = '2000-01-01T00:00:00.000Z' where token_hash = ?").run(digest(road.token('repairman2')))
+    await road.ok('captain', (a) => a.outLogin())
+    const keeper = await listen('keeper again', (await login(PHONES.keeper)).data)
+    const car = (await road.ok<{ data: CarInfo[] }>('inspector', (a) => a.tallyList({ page: 1, limit: 100, sort: '-createTime' }))).data.find(
+      (c) => c.carStatus === 0 && c.repairStatus === 0,
+    )!
+    for (const l of listeners.values()) l.heard.length = 0
+    await inspect(car, 2)
+    await until(() => keeper.heard.length > 0)
+    expect(keeper.heard).toEqual([{ kind: 'inspected', equipmentId: car._id }])
+    expect(captain.heard).toEqual([])
+    expect(repairman2.heard).toEqual([])
   })
 })
 
