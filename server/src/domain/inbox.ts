@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { pageOf, type PageResult } from '../../../contract/common.js'
 import type { MessageRow, SystemNoticeRow } from '../../../contract/user.js'
 import type { DB } from '../db/schema.js'
+import type { Q } from './road-db.js'
 import { prepared, preparedShapes } from '../db/prepared.js'
 import { Refused } from './refusal.js'
 
@@ -74,46 +75,64 @@ export async function messagesOf(db: Kysely<DB>, me: number, q: InboxPage): Prom
   return pageOf(data, q.page, q.limit, Number(count))
 }
 
-/** Notices with the user's read state: unread until the user marked them. */
-function noticesOf(db: Kysely<DB>, userId: number) {
+/** A notice users see: one that is published. */
+const PUBLISHED = 1
+
+/** Published notices with the user's read state: unread until the user marked them. */
+function noticesOf(db: Q, userId: number) {
   return db
     .selectFrom('system_notices')
     .leftJoin('notice_reads', (j) => j.onRef('notice_reads.notice_id', '=', 'system_notices.id').on('notice_reads.user_id', '=', userId))
-    .where('system_notices.status', '=', 1)
+    .where('system_notices.status', '=', PUBLISHED)
 }
+
+const unread = sql<number>`(notice_reads.user_id is null)`
+
+// The notice row heads the message centre on each visit: its queries are compiled once.
+const newestNotice = prepared((db, p: { me: number }) =>
+  noticesOf(db, p.me)
+    .select(['system_notices.id', 'system_notices.content', 'system_notices.created_at', unread.as('unread')])
+    .orderBy('system_notices.created_at', 'desc')
+    .orderBy('system_notices.id', 'desc')
+    .limit(1),
+)
+
+const unreadNotices = prepared((db, p: { me: number }) =>
+  noticesOf(db, p.me)
+    .select((eb) => eb.fn.countAll<number>().as('unread'))
+    .where('notice_reads.user_id', 'is', null),
+)
 
 /** The newest notice with the count of unread ones, or nothing. */
 export async function latestNotice(db: Kysely<DB>, me: number): Promise<SystemNoticeRow[]> {
-  const head = await noticesOf(db, me)
-    .select(['system_notices.id', 'system_notices.content', 'system_notices.created_at', sql<number>`notice_reads.user_id is null`.as('unread')])
-    .orderBy('system_notices.created_at', 'desc')
-    .orderBy('system_notices.id', 'desc')
-    .executeTakeFirst()
+  const head = await newestNotice.first(db, { me })
   if (!head) return []
-  const { unread } = await noticesOf(db, me)
-    .select((eb) => eb.fn.countAll<number>().as('unread'))
-    .where('notice_reads.user_id', 'is', null)
-    .executeTakeFirstOrThrow()
+  const { unread } = (await unreadNotices.first(db, { me }))!
   return [
     { _id: `n${head.id}`, content: head.content, createTime: head.created_at, newMsg: Number(head.unread), count: Number(unread) },
   ]
 }
 
-export async function noticeList(db: Kysely<DB>, me: number, q: InboxPage & { status: number }): Promise<PageResult<SystemNoticeRow>> {
-  const { count } = await db
+const publishedCount = prepared((db, _p: Record<string, never>) =>
+  db
     .selectFrom('system_notices')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('status', '=', q.status)
-    .executeTakeFirstOrThrow()
-  const unread = sql<number>`(notice_reads.user_id is null)`
-  let query = noticesOf(db, me).select(['system_notices.id', 'system_notices.content', 'system_notices.created_at', unread.as('unread')])
-  if (q.sort === '-newMsg -createTime') query = query.orderBy(unread, 'desc')
-  const rows = await query
-    .orderBy('system_notices.created_at', 'desc')
-    .orderBy('system_notices.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+    .where('status', '=', PUBLISHED),
+)
+
+const noticePage = preparedShapes((db, p: { me: number; limit: number; offset: number }, sort: InboxPage['sort']) => {
+  let query = noticesOf(db, p.me).select(['system_notices.id', 'system_notices.content', 'system_notices.created_at', unread.as('unread')])
+  if (sort === '-newMsg -createTime') query = query.orderBy(unread, 'desc')
+  return query.orderBy('system_notices.created_at', 'desc').orderBy('system_notices.id', 'desc').limit(p.limit).offset(p.offset)
+})
+
+/**
+ * A page of the published notices, the only ones a user sees, with their total. The list's
+ * `status` can only name them (1); the total counts the rows the pages show, whatever it says.
+ */
+export async function noticeList(db: Kysely<DB>, me: number, q: InboxPage): Promise<PageResult<SystemNoticeRow>> {
+  const { count } = (await publishedCount.first(db, {}))!
+  const rows = await noticePage(q.sort).all(db, { me, limit: q.limit, offset: (q.page - 1) * q.limit })
   const data = rows.map<SystemNoticeRow>((r) => ({ _id: `n${r.id}`, content: r.content, createTime: r.created_at, newMsg: Number(r.unread) }))
   return pageOf(data, q.page, q.limit, Number(count))
 }

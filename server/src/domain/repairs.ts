@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { CarInfo, RepairInfo } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
@@ -15,6 +15,7 @@ import { carInfos, carRepairOf, siteEquipment, STATUS, type RepairTaskRow } from
 import { personById, shownName, siteRole } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
 import { partRecord } from './parts.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 
 /** Repair task states. */
 export const TASK = { awaiting: 0, inRepair: 1, finished: 2, closed: 3 } as const
@@ -23,8 +24,12 @@ export type SendForRepair = z.output<typeof carRepairBody>
 export type PartRequest = z.output<typeof repairEquipmentBody>
 export type RepairOver = z.output<typeof repairOverBody>
 
+const taskOfSite = prepared((db, p: { id: number; siteId: number }) =>
+  db.selectFrom('repair_tasks').selectAll().where('id', '=', p.id).where('site_id', '=', p.siteId),
+)
+
 export async function siteTask(db: Q, siteId: number, id: number): Promise<RepairTaskRow> {
-  const task = await db.selectFrom('repair_tasks').selectAll().where('id', '=', id).where('site_id', '=', siteId).executeTakeFirst()
+  const task = await taskOfSite.first(db, { id, siteId })
   if (!task) throw new Refused('维修任务不存在')
   return task
 }
@@ -270,11 +275,31 @@ export interface TaskListFilter {
   sort: '-createTime' | 'createTime'
 }
 
+// The repairman's list and a task's page are read on every visit: their queries are compiled once.
+const taskCount = prepared((db, p: { siteId: number; status: number }) =>
+  db
+    .selectFrom('repair_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('site_id', '=', p.siteId)
+    .where('status', '=', p.status),
+)
+
+const taskPage = preparedShapes((db, p: { siteId: number; status: number; limit: number; offset: number }, sort: TaskListFilter['sort']) => {
+  const dir = sort === 'createTime' ? 'asc' : 'desc'
+  return db
+    .selectFrom('repair_tasks')
+    .selectAll()
+    .where('site_id', '=', p.siteId)
+    .where('status', '=', p.status)
+    .orderBy('created_at', dir)
+    .orderBy('id', dir)
+    .limit(p.limit)
+    .offset(p.offset)
+})
+
 export async function repairTasks(db: Q, siteId: number, f: TaskListFilter): Promise<PageResult<RepairTaskListRow>> {
-  const base = db.selectFrom('repair_tasks').where('site_id', '=', siteId).where('status', '=', f.status)
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const dir = f.sort === 'createTime' ? 'asc' : 'desc'
-  const tasks = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
+  const { total } = (await taskCount.first(db, { siteId, status: f.status }))!
+  const tasks = await taskPage(f.sort).all(db, { siteId, status: f.status, limit: f.limit, offset: offsetOf(f.page, f.limit) })
   const cars = await carsOf(db, tasks)
   return paged(
     tasks.map((t) => ({ _id: String(t.id), status: t.status as RepairTaskListRow['status'], carInfo: cars.get(t.equipment_id)!, createTime: t.created_at })),
@@ -284,25 +309,40 @@ export async function repairTasks(db: Q, siteId: number, f: TaskListFilter): Pro
   )
 }
 
+/**
+ * Equipment by id. The ids go in as one JSON list, so that any number of them is one statement;
+ * the list leads the join (a cross join keeps its order), so each row is read by its key.
+ */
+const equipmentByIds = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
+    .crossJoin('equipment')
+    .selectAll('equipment')
+    .whereRef('equipment.id', '=', 'wanted.value'),
+)
+
 async function carsOf(db: Q, tasks: RepairTaskRow[]): Promise<Map<number, CarInfo>> {
   const ids = [...new Set(tasks.map((t) => t.equipment_id))]
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('equipment').selectAll().where('id', 'in', ids).execute()
+  const rows = await equipmentByIds.all(db, { ids: JSON.stringify(ids) })
   const infos = await carInfos(db, rows)
   return new Map(rows.map((r, i) => [r.id, infos[i]]))
 }
 
-export async function repairDetail(db: Q, siteId: number, id: number): Promise<RepairDetail> {
-  const task = await siteTask(db, siteId, id)
-  const cars = await carsOf(db, [task])
-  const requests = await db
+const partRequestsOf = prepared((db, p: { repairId: number }) =>
+  db
     .selectFrom('part_requests')
     .innerJoin('parts', 'parts.id', 'part_requests.part_id')
     .selectAll('parts')
     .select(['part_requests.id as request_id', 'part_requests.status as request_status', 'part_requests.number as request_number'])
-    .where('part_requests.repair_id', '=', task.id)
-    .orderBy('part_requests.id')
-    .execute()
+    .where('part_requests.repair_id', '=', p.repairId)
+    .orderBy('part_requests.id'),
+)
+
+export async function repairDetail(db: Q, siteId: number, id: number): Promise<RepairDetail> {
+  const task = await siteTask(db, siteId, id)
+  const cars = await carsOf(db, [task])
+  const requests = await partRequestsOf.all(db, { repairId: task.id })
   return {
     _id: String(task.id),
     status: task.status as RepairDetail['status'],
