@@ -165,4 +165,20 @@ export const queryMigrations: Migration[] = [
       await run(`create trigger stock_bookings_last_update after update of site_id, part_id, time on stock_bookings begin ${keep('old')} ${keep('new')} end`)
     },
   },
+  {
+    name: 'queries-008-equipment-versions',
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db)
+      // A number per site that moves with every change of its equipment (a missing row reads as 0), so
+      // that a figure counted from the equipment holds until the version moves, whichever process on
+      // the data folder made the change. An update that moves equipment to another site moves both.
+      await run(`create table equipment_versions (site_id integer primary key, version integer not null)`)
+      const bump = (site: string, when = '') => `insert into equipment_versions (site_id, version) select ${site}, 1 where true ${when}
+        on conflict (site_id) do update set version = version + 1;`
+      await run(`create trigger equipment_version_insert after insert on equipment begin ${bump('new.site_id')} end`)
+      await run(`create trigger equipment_version_delete after delete on equipment begin ${bump('old.site_id')} end`)
+      await run(`create trigger equipment_version_update after update on equipment begin
+        ${bump('old.site_id')} ${bump('new.site_id', 'and new.site_id is not old.site_id')} end`)
+    },
+  },
 ]

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { DB } from '../db/schema.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 import type { CarInfo, CarTallyInfoReply, ExamineItem, PersonRef } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
 import type { tallySubmitBody } from '../../../contract/tally.js'
@@ -143,18 +143,66 @@ export async function equipmentCountOf(db: Q, siteId: number, inspectorId: numbe
   return (await inspectorCount.first(db, { siteId, inspectorId: inspectorId ?? 0 }))?.n ?? 0
 }
 
-export async function inspectorList(db: Q, caller: Caller, which: 'mine' | 'addable', f: InspectorListFilter): Promise<PageResult<CarInfo>> {
-  let base = db.selectFrom('equipment').where('site_id', '=', caller.siteId)
-  base = which === 'mine' ? base.where('belong_tally_id', '=', caller.id) : base.where('belong_tally_id', 'is', null)
-  if (f.search) {
-    const pattern = containsPattern(f.search)
-    base = base.where(sql<boolean>`(car_number like ${pattern} escape '\\' or car_id like ${pattern} escape '\\')`)
+type Which = 'mine' | 'addable'
+type ListShape = `${Which}|${'search' | 'all'}|${'asc' | 'desc'}`
+
+/** The equipment of one list, searched by number or plate when asked. */
+function listed<P extends { siteId: number; inspectorId: number; pattern: string }>(db: Q, p: P, which: Which, searched: boolean) {
+  let base = db.selectFrom('equipment').where('site_id', '=', p.siteId)
+  base = which === 'mine' ? base.where('belong_tally_id', '=', p.inspectorId) : base.where('belong_tally_id', 'is', null)
+  if (searched) base = base.where(sql<boolean>`(car_number like ${p.pattern} escape '\\' or car_id like ${p.pattern} escape '\\')`)
+  return base
+}
+
+const searchCount = preparedShapes((db, p: { siteId: number; inspectorId: number; pattern: string }, which: Which) =>
+  listed(db, p, which, true).select((eb) => eb.fn.countAll<number>().as('total')),
+)
+
+const listPage = preparedShapes((db, p: { siteId: number; inspectorId: number; pattern: string; limit: number; offset: number }, shape: ListShape) => {
+  const [which, searched, dir] = shape.split('|') as [Which, string, 'asc' | 'desc']
+  return listed(db, p, which, searched === 'search').selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(p.limit).offset(p.offset)
+})
+
+const equipmentVersion = prepared((db, p: { siteId: number }) =>
+  db.withTables<{ equipment_versions: { site_id: number; version: number } }>().selectFrom('equipment_versions').select('version').where('site_id', '=', p.siteId),
+)
+
+/** Searches counted lately, per database: the total as of a version of the site's equipment. */
+const SEARCH_MEMO_SIZE = 300
+const searchMemos = new WeakMap<object, Map<string, { version: number; total: number }>>()
+
+/**
+ * How many of a list's equipment match a search. Counting a search that matches thousands reads all
+ * of them, and the pages after the first, a refresh or going back ask the same again: the total is
+ * kept with the version of the site's equipment it was counted at, and counted anew once that moves.
+ * The version is read before the count, so a change between the two can only make the next request
+ * count again. Inside a transaction nothing is kept: its changes may yet be undone.
+ */
+async function searchTotal(db: Q, p: { siteId: number; inspectorId: number; pattern: string }, which: Which): Promise<number> {
+  const count = async () => Number((await searchCount(which).first(db, p))!.total)
+  if (db.isTransaction) return count()
+  let memo = searchMemos.get(db)
+  if (!memo) searchMemos.set(db, (memo = new Map()))
+  const key = JSON.stringify([p.siteId, which, which === 'mine' ? p.inspectorId : 0, p.pattern])
+  const version = (await equipmentVersion.first(db, { siteId: p.siteId }))?.version ?? 0
+  const kept = memo.get(key)
+  if (kept) memo.delete(key)
+  if (kept?.version === version) {
+    memo.set(key, kept)
+    return kept.total
   }
-  const total = f.search
-    ? (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
-    : await equipmentCountOf(db, caller.siteId, which === 'mine' ? caller.id : null)
+  const total = await count()
+  memo.set(key, { version, total })
+  if (memo.size > SEARCH_MEMO_SIZE) memo.delete(memo.keys().next().value!)
+  return total
+}
+
+export async function inspectorList(db: Q, caller: Caller, which: Which, f: InspectorListFilter): Promise<PageResult<CarInfo>> {
+  const searched = Boolean(f.search)
+  const p = { siteId: caller.siteId, inspectorId: caller.id, pattern: searched ? containsPattern(f.search!) : '' }
+  const total = searched ? await searchTotal(db, p, which) : await equipmentCountOf(db, caller.siteId, which === 'mine' ? caller.id : null)
   const dir = f.sort === 'createTime' ? 'asc' : 'desc'
-  const rows = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
+  const rows = await listPage(`${which}|${searched ? 'search' : 'all'}|${dir}`).all(db, { ...p, limit: f.limit, offset: offsetOf(f.page, f.limit) })
   return paged(await carInfos(db, rows), f.page, f.limit, Number(total))
 }
 
@@ -178,22 +226,32 @@ export interface RecordListFilter {
   carType?: string
 }
 
+type RecordShape = `${'type' | 'all'}|${'asc' | 'desc'}|${'reversed' | 'onward'}`
+
+/** Each record carries its equipment's type, and the database keeps the records counted by cycle and type. */
+const recordCount = preparedShapes((db, p: { siteId: number; tallyType: number; carType: string }, byType: 'type' | 'all') => {
+  const counted = db.selectFrom('inspection_counts').where('site_id', '=', p.siteId).where('tally_type', '=', p.tallyType)
+  return (byType === 'type' ? counted.where('car_type', '=', p.carType) : counted).select((eb) => eb.fn.sum<number>('n').as('total'))
+})
+
+/** The page is found in the index, from its nearer end; only its own rows are read for their snapshots. */
+const recordPage = preparedShapes((db, p: { siteId: number; tallyType: number; carType: string; limit: number; offset: number }, shape: RecordShape) => {
+  const [byType, shown, end] = shape.split('|') as ['type' | 'all', 'asc' | 'desc', 'reversed' | 'onward']
+  const dir = end === 'reversed' ? (shown === 'asc' ? 'desc' : 'asc') : shown
+  let base = db.selectFrom('inspections').where('site_id', '=', p.siteId).where('tally_type', '=', p.tallyType)
+  if (byType === 'type') base = base.where('car_type', '=', p.carType)
+  const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(p.limit).offset(p.offset)
+  return db.selectFrom('inspections').select(['id', 'snapshot']).where('id', 'in', page).orderBy('tally_time', shown).orderBy('id', shown)
+})
+
 /** Inspection records of one cycle; each row is the equipment as that inspection left it, `_id` the record. */
 export async function inspectionRecords(db: Q, siteId: number, f: RecordListFilter): Promise<PageResult<CarInfo>> {
-  // Each record carries its equipment's type, and the database keeps the records counted by cycle and type.
-  let base = db.selectFrom('inspections').where('site_id', '=', siteId).where('tally_type', '=', f.tallyType)
-  let counted = db.selectFrom('inspection_counts').where('site_id', '=', siteId).where('tally_type', '=', f.tallyType)
-  if (f.carType !== undefined) {
-    base = base.where('car_type', '=', f.carType)
-    counted = counted.where('car_type', '=', f.carType)
-  }
-  const { total } = await counted.select((eb) => eb.fn.sum<number>('n').as('total')).executeTakeFirstOrThrow()
+  const byType = f.carType !== undefined ? 'type' : 'all'
+  const p = { siteId, tallyType: f.tallyType, carType: f.carType ?? '' }
+  const { total } = (await recordCount(byType).first(db, p))!
   const shown = f.sort === 'tallyTime' ? 'asc' : 'desc'
-  // The page is found in the index, from its nearer end; only its own rows are read for their snapshots.
   const at = nearerEnd(f.page, f.limit, Number(total ?? 0))
-  const dir = at.reversed ? (shown === 'asc' ? 'desc' : 'asc') : shown
-  const page = base.select('id').orderBy('tally_time', dir).orderBy('id', dir).limit(at.limit).offset(at.offset)
-  const rows = await db.selectFrom('inspections').select(['id', 'snapshot']).where('id', 'in', page).orderBy('tally_time', shown).orderBy('id', shown).execute()
+  const rows = await recordPage(`${byType}|${shown}|${at.reversed ? 'reversed' : 'onward'}`).all(db, { ...p, limit: at.limit, offset: at.offset })
   return paged(
     rows.map((r) => ({ ...(JSON.parse(r.snapshot) as CarInfo), _id: String(r.id) })),
     f.page,
