@@ -2,13 +2,13 @@ import type { Kysely } from 'kysely'
 import type { PageResult } from '../../../contract/common.js'
 import type { PartRequestRow } from '../../../contract/keeper.js'
 import type { DB } from '../db/schema.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 import type { Caller } from './caller.js'
 import { Refused } from './refusal.js'
 import { postMessages } from './messages.js'
 import { roadAudience, type RoadEvents } from './road-events.js'
 import { partRecord, sitePart } from './parts.js'
-import { peopleByIds, personById, personRef, shownName } from './people.js'
+import { personById, personRef, shownName } from './people.js'
 import { keepBooking, takeOut } from './stock-bookings.js'
 import { offsetOf, paged, type Q } from './road-db.js'
 
@@ -28,11 +28,12 @@ export async function countWaitingRequests(db: Q, siteId: number): Promise<numbe
   return Number((await waitingCount.first(db, { siteId }))?.n ?? 0)
 }
 
-export async function listRequests(db: Q, siteId: number, page: number, limit: number, sort: '-createTime' | 'createTime'): Promise<PageResult<PartRequestRow>> {
-  const total = await countWaitingRequests(db, siteId)
+/** A page of the waiting requests with each one's part and requester, one query per sort. */
+const requestPage = preparedShapes((db, p: { siteId: number; limit: number; offset: number }, sort: '-createTime' | 'createTime') => {
   const dir = sort === 'createTime' ? 'asc' : 'desc'
-  const rows = await waitingRequests(db, siteId)
+  return waitingRequests(db, p.siteId)
     .innerJoin('parts', 'parts.id', 'part_requests.part_id')
+    .leftJoin('users as requester', 'requester.id', 'part_requests.requester_id')
     .selectAll('parts')
     .select([
       'part_requests.id as request_id',
@@ -41,20 +42,27 @@ export async function listRequests(db: Q, siteId: number, page: number, limit: n
       'part_requests.requester_id',
       'part_requests.repair_id',
       'part_requests.created_at as request_time',
+      'requester.id as requester_user_id',
+      'requester.phone as requester_phone',
+      'requester.user_name as requester_name',
     ])
     .orderBy('part_requests.created_at', dir)
     .orderBy('part_requests.id', dir)
-    .limit(limit)
-    .offset(offsetOf(page, limit))
-    .execute()
-  const people = await peopleByIds(
-    db,
-    rows.map((r) => r.requester_id),
-  )
+    .limit(p.limit)
+    .offset(p.offset)
+})
+
+export async function listRequests(db: Q, siteId: number, page: number, limit: number, sort: '-createTime' | 'createTime'): Promise<PageResult<PartRequestRow>> {
+  const total = await countWaitingRequests(db, siteId)
+  const rows = await requestPage(sort === 'createTime' ? 'createTime' : '-createTime').all(db, { siteId, limit, offset: offsetOf(page, limit) })
   return paged(
     rows.map((r) => ({
       _id: String(r.request_id),
-      applyPeople: personRef(people.get(r.requester_id)) ?? { _id: '', phone: '', userInfo: { userName: '' } },
+      applyPeople: personRef(r.requester_user_id === null ? null : { id: r.requester_user_id, phone: r.requester_phone!, user_name: r.requester_name }) ?? {
+        _id: '',
+        phone: '',
+        userInfo: { userName: '' },
+      },
       equipmentInfo: partRecord(r),
       number: r.request_number,
       status: r.request_status as 1 | 2,

@@ -10,6 +10,7 @@ import { Refused } from './refusal.js'
 import { postMessages } from './messages.js'
 import { siteRole } from './people.js'
 import { offsetOf, paged, type Q } from './road-db.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 
 export type PartRow = Selectable<PartTable>
 
@@ -36,8 +37,10 @@ export function stockStatus(p: Pick<PartRecord, 'number' | 'suggestNumber'>): St
   return '正常'
 }
 
+const partOfSite = prepared((db, p: { siteId: number; id: number }) => db.selectFrom('parts').selectAll().where('id', '=', p.id).where('site_id', '=', p.siteId))
+
 export async function sitePart(db: Q, siteId: number, id: number): Promise<PartRow> {
-  const part = await db.selectFrom('parts').selectAll().where('id', '=', id).where('site_id', '=', siteId).executeTakeFirst()
+  const part = await partOfSite.first(db, { siteId, id })
   if (!part) throw new Refused('配件不存在')
   return part
 }
@@ -50,26 +53,61 @@ export interface PartListFilter {
   sort: '-createTime' | 'createTime'
 }
 
+/** The stock filter of the list (type 1 to 3); any other value lists every part. */
+type StockFilter = '0' | '1' | '2' | '3'
+/** Which filters a list asks for: the stock filter, and whether a part type is named. */
+type FilterShape = `${StockFilter}|${boolean}`
+
+function filteredParts(db: Q, p: { siteId: number; typeName: string }, shape: FilterShape) {
+  const [stock, named] = shape.split('|')
+  let base = db.selectFrom('parts').where('site_id', '=', p.siteId)
+  if (stock === '1') base = base.where('old_number', '>', 0)
+  if (stock === '2') base = base.where('number', '>', 0).whereRef('number', '<', 'suggest_number')
+  if (stock === '3') base = base.where('number', '<=', 0)
+  if (named === 'true') base = base.where('type', '=', p.typeName)
+  return base
+}
+
+// The list's queries, one per choice of filters (and sort), each compiled once.
+const partCount = preparedShapes((db, p: { siteId: number; typeName: string }, shape: FilterShape) =>
+  filteredParts(db, p, shape).select((eb) => eb.fn.countAll<number>().as('total')),
+)
+
+const partPage = preparedShapes((db, p: { siteId: number; typeName: string; limit: number; offset: number }, shape: `${FilterShape}|${'asc' | 'desc'}`) => {
+  const cut = shape.lastIndexOf('|')
+  const dir = shape.slice(cut + 1) as 'asc' | 'desc'
+  return filteredParts(db, p, shape.slice(0, cut) as FilterShape)
+    .selectAll()
+    .orderBy('created_at', dir)
+    .orderBy('id', dir)
+    .limit(p.limit)
+    .offset(p.offset)
+})
+
 export async function listParts(db: Q, siteId: number, f: PartListFilter): Promise<PageResult<PartRecord>> {
-  let base = db.selectFrom('parts').where('site_id', '=', siteId)
-  if (f.type === 1) base = base.where('old_number', '>', 0)
-  if (f.type === 2) base = base.where('number', '>', 0).whereRef('number', '<', 'suggest_number')
-  if (f.type === 3) base = base.where('number', '<=', 0)
-  if (f.typeName !== undefined) base = base.where('type', '=', f.typeName)
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const stock: StockFilter = f.type === 1 ? '1' : f.type === 2 ? '2' : f.type === 3 ? '3' : '0'
+  const shape: FilterShape = `${stock}|${f.typeName !== undefined}`
+  const values = { siteId, typeName: f.typeName ?? '' }
+  const { total } = (await partCount(shape).first(db, values))!
   const dir = f.sort === 'createTime' ? 'asc' : 'desc'
-  const rows = await base.selectAll().orderBy('created_at', dir).orderBy('id', dir).limit(f.limit).offset(offsetOf(f.page, f.limit)).execute()
+  const rows = await partPage(`${shape}|${dir}`).all(db, { ...values, limit: f.limit, offset: offsetOf(f.page, f.limit) })
   return paged(rows.map(partRecord), f.page, f.limit, Number(total))
 }
 
+const siteTypes = prepared((db, p: { siteId: number }) => db.selectFrom('parts').select('type').distinct().where('site_id', '=', p.siteId).orderBy('type'))
+
 export async function partTypes(db: Q, siteId: number): Promise<TypeEntry[]> {
-  const rows = await db.selectFrom('parts').select('type').distinct().where('site_id', '=', siteId).orderBy('type').execute()
+  const rows = await siteTypes.all(db, { siteId })
   return rows.map((r) => ({ _id: r.type }))
 }
 
+const partsOfKind = prepared((db, p: { siteId: number; kind: number }) =>
+  db.selectFrom('parts').selectAll().where('site_id', '=', p.siteId).where('exclusive_type', 'in', [0, p.kind]).orderBy('id'),
+)
+
 /** Parts that suit one kind of equipment (or every kind), in stock order. */
 export async function partsForKind(db: Q, siteId: number, kind: number): Promise<PartRecord[]> {
-  const rows = await db.selectFrom('parts').selectAll().where('site_id', '=', siteId).where('exclusive_type', 'in', [0, kind]).orderBy('id').execute()
+  const rows = await partsOfKind.all(db, { siteId, kind })
   return rows.map(partRecord)
 }
 

@@ -134,22 +134,22 @@ const movedSinceSlice = prepared((db, p: { siteId: number; from: string; limit: 
  * Any period: each part's last movement in it is one step into its own index range, so the cost
  * follows the number of parts, not of bookings.
  */
-function movedInSlice(db: Q, siteId: number, range: { from: string; to: string }, limit: number, offset: number) {
-  return db
+const movedInSlice = prepared((db, p: { siteId: number; from: string; to: string; limit: number; offset: number }) =>
+  db
     .with(
       (cte) => cte('moved').materialized(),
       (qb) =>
         qb
           .selectFrom('parts')
-          .where('parts.site_id', '=', siteId)
+          .where('parts.site_id', '=', p.siteId)
           .select((eb) => [
             'parts.id as part_id',
             eb
               .selectFrom('stock_bookings')
-              .where('stock_bookings.site_id', '=', siteId)
+              .where('stock_bookings.site_id', '=', p.siteId)
               .whereRef('stock_bookings.part_id', '=', 'parts.id')
-              .where('stock_bookings.time', '>=', range.from)
-              .where('stock_bookings.time', '<', range.to)
+              .where('stock_bookings.time', '>=', p.from)
+              .where('stock_bookings.time', '<', p.to)
               .select((b) => b.fn.max('stock_bookings.time').as('t'))
               .as('last'),
           ]),
@@ -162,10 +162,40 @@ function movedInSlice(db: Q, siteId: number, range: { from: string; to: string }
     ])
     .orderBy('moved.last', 'desc')
     .orderBy('moved.part_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** How many parts moved in the period, for a page past the last one (whose slice tells no total). */
+const movedCount = prepared((db, p: { siteId: number; from: string; to: string }) =>
+  bookingsIn(db, p.siteId, p).select((eb) => eb.fn.count<number>('stock_bookings.part_id').distinct().as('n')),
+)
+
+/**
+ * The parts of a page, their ids given as one JSON list, with what came in and went out of each in
+ * the period: each sum is a step into the part's own range of a covering index. With the planner's
+ * statistics of a small site an inner join would read every part and look each one up in the list.
+ */
+const pageParts = prepared((db, p: { siteId: number; from: string; to: string; ids: string }) =>
+  db
+    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('page'))
+    // A cross join keeps the list outside: each id is one step into the parts' primary key.
+    .crossJoin('parts')
+    .whereRef('parts.id', '=', 'page.value')
+    .selectAll('parts')
+    .select((eb) => {
+      const moved = (direction: 'in' | 'out') =>
+        eb
+          .selectFrom('stock_bookings')
+          .where('stock_bookings.site_id', '=', p.siteId)
+          .whereRef('stock_bookings.part_id', '=', 'parts.id')
+          .where('stock_bookings.time', '>=', p.from)
+          .where('stock_bookings.time', '<', p.to)
+          .where('stock_bookings.direction', '=', direction)
+          .select((b) => b.fn.sum<number>('stock_bookings.number').as('n'))
+      return [moved('in').as('enter'), moved('out').as('out')]
+    }),
+)
 
 /** One row per part that moved in the period, the part that moved last first; the sums are taken for the page's parts only. */
 export async function periodRows(db: Q, siteId: number, p: Period, page: number, limit: number): Promise<PageResult<StockPeriodRow>> {
@@ -175,34 +205,16 @@ export async function periodRows(db: Q, siteId: number, p: Period, page: number,
   const slice =
     latest === null || latest < range.to
       ? await movedSinceSlice.all(db, { siteId, from: range.from, limit, offset })
-      : await movedInSlice(db, siteId, range, limit, offset)
-  const total = slice.length
-    ? Number(slice[0].total)
-    : Number(
-        (await bookingsIn(db, siteId, range).select((eb) => eb.fn.count<number>('stock_bookings.part_id').distinct().as('n')).executeTakeFirstOrThrow()).n,
-      )
+      : await movedInSlice.all(db, { siteId, from: range.from, to: range.to, limit, offset })
+  const total = slice.length ? Number(slice[0].total) : Number((await movedCount.first(db, { siteId, ...range }))!.n)
   const ids = slice.map((s) => s.part_id)
-  const parts = ids.length ? await db.selectFrom('parts').selectAll().where('id', 'in', ids).execute() : []
-  const sums = ids.length
-    ? await bookingsIn(db, siteId, range)
-        .where('stock_bookings.part_id', 'in', ids)
-        .select((eb) => [
-          'stock_bookings.part_id',
-          eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'in').then(eb.ref('stock_bookings.number')).else(0).end()).as('enter'),
-          eb.fn.sum<number>(eb.case().when('stock_bookings.direction', '=', 'out').then(eb.ref('stock_bookings.number')).else(0).end()).as('out'),
-        ])
-        .groupBy('stock_bookings.part_id')
-        .execute()
-    : []
+  const parts = ids.length ? await pageParts.all(db, { siteId, ...range, ids: JSON.stringify(ids) }) : []
   const partById = new Map(parts.map((x) => [x.id, x]))
-  const sumById = new Map(sums.map((x) => [x.part_id, x]))
   return paged(
-    ids.map((id) => ({
-      _id: String(id),
-      equipmentInfo: [partRecord(partById.get(id)!)],
-      outNumber: Number(sumById.get(id)?.out ?? 0),
-      enterNumber: Number(sumById.get(id)?.enter ?? 0),
-    })),
+    ids.map((id) => {
+      const part = partById.get(id)!
+      return { _id: String(id), equipmentInfo: [partRecord(part)], outNumber: Number(part.out ?? 0), enterNumber: Number(part.enter ?? 0) }
+    }),
     page,
     limit,
     total,
@@ -260,6 +272,10 @@ export interface MovementFilter extends Period {
   day?: number
 }
 
+const partBookings = prepared((db, p: { siteId: number; partId: number; from: string; to: string }) =>
+  bookingsIn(db, p.siteId, p).where('stock_bookings.part_id', '=', p.partId).select(['direction', 'whether_new', 'number', 'other', 'time', 'out_type']),
+)
+
 export async function partMovements(db: Q, siteId: number, f: MovementFilter): Promise<PageResult<StockMovementRow>> {
   let range = periodRange(f)
   const part = await sitePart(db, siteId, f.equipment)
@@ -273,10 +289,7 @@ export async function partMovements(db: Q, siteId: number, f: MovementFilter): P
     const to = dayEnd < range.to ? dayEnd : range.to
     range = { from, to }
   }
-  const bookings = await bookingsIn(db, siteId, range)
-    .where('stock_bookings.part_id', '=', part.id)
-    .select(['direction', 'whether_new', 'number', 'other', 'time', 'out_type'])
-    .execute()
+  const bookings = await partBookings.all(db, { siteId, partId: part.id, ...range })
   const rows = movementsByDay(bookings)
   return paged(rows.slice(offsetOf(f.page, f.limit), offsetOf(f.page, f.limit) + f.limit), f.page, f.limit, rows.length)
 }
