@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Article, ArticleRow, BannerItem } from '../../../contract/article.js'
 import { pageOf, type PageResult } from '../../../contract/common.js'
 import type { DB } from '../db/schema.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 import { Refused } from './refusal.js'
 
 export interface ArticleFilter {
@@ -11,22 +12,28 @@ export interface ArticleFilter {
   sort: '-createTime' | 'createTime'
 }
 
-export async function listArticles(db: Kysely<DB>, f: ArticleFilter): Promise<PageResult<ArticleRow>> {
-  const { count } = await db
+const articleCount = prepared((db, p: { status: number }) =>
+  db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('status', '=', f.status)
-    .executeTakeFirstOrThrow()
-  const direction = f.sort === '-createTime' ? 'desc' : 'asc'
-  const rows = await db
+    .where('status', '=', p.status),
+)
+
+const articlePage = preparedShapes((db, p: { status: number; limit: number; offset: number }, sort: ArticleFilter['sort']) => {
+  const direction = sort === '-createTime' ? 'desc' : 'asc'
+  return db
     .selectFrom('articles')
     .select(['id', 'title', 'intro', 'img', 'created_at'])
-    .where('status', '=', f.status)
+    .where('status', '=', p.status)
     .orderBy('created_at', direction)
     .orderBy('id', direction)
-    .limit(f.limit)
-    .offset((f.page - 1) * f.limit)
-    .execute()
+    .limit(p.limit)
+    .offset(p.offset)
+})
+
+export async function listArticles(db: Kysely<DB>, f: ArticleFilter): Promise<PageResult<ArticleRow>> {
+  const { count } = (await articleCount.first(db, { status: f.status }))!
+  const rows = await articlePage(f.sort).all(db, { status: f.status, limit: f.limit, offset: (f.page - 1) * f.limit })
   const data = rows.map<ArticleRow>((r) => ({ _id: String(r.id), title: r.title, intro: r.intro, img: r.img, createTime: r.created_at }))
   return pageOf(data, f.page, f.limit, Number(count))
 }
@@ -43,7 +50,9 @@ export async function articleOf(db: Kysely<DB>, id: number): Promise<Article> {
   return { _id: String(row.id), title: row.title, content: row.content, createTime: row.created_at }
 }
 
+const shownBanners = prepared((db) => db.selectFrom('banners').select(['id', 'image', 'title']).where('status', '=', 1).orderBy('position').orderBy('id'))
+
 export async function banners(db: Kysely<DB>): Promise<BannerItem[]> {
-  const rows = await db.selectFrom('banners').select(['id', 'image', 'title']).where('status', '=', 1).orderBy('position').orderBy('id').execute()
+  const rows = await shownBanners.all(db, {})
   return rows.map<BannerItem>((r) => ({ _id: String(r.id), image: r.image, title: r.title }))
 }

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { CarInfo, CarListSort, CarRepair, CarStatus, ChartItem, ExamineItem, TypeEntry } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
 import type { PictureEntry } from '../../../contract/uploads.js'
 import type { EquipmentTable, RepairTaskTable } from '../db/schema-road.js'
+import { prepared, preparedShapes } from '../db/prepared.js'
 import { Refused } from './refusal.js'
 import { peopleByIds, personRef, type PersonRow } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
@@ -29,6 +30,34 @@ export function carRepairOf(task: RepairTaskRow | undefined | null): CarRepair |
   }
 }
 
+/** Distinct list texts whose parsed items are kept; the oldest kept leaves first. */
+const KEPT_LIST_TEXTS = 512
+/** Parsed items by stored text; `null` where an item holds objects, which are not kept. */
+const parsedLists = new Map<string, readonly unknown[] | null>()
+
+const isFlat = (item: unknown) =>
+  item === null || typeof item !== 'object' || (!Array.isArray(item) && Object.values(item).every((v) => v === null || typeof v !== 'object'))
+const copyOf = (item: unknown) => (item !== null && typeof item === 'object' ? { ...item } : item)
+
+/**
+ * A stored JSON list as `jsonList` reads it, for less: the empty list is not parsed, and a list of
+ * flat items (the checklists, the photos: many pieces of equipment hold the same unmarked
+ * checklist) is parsed once per text. Each call gets its own list and items, so no caller sees what
+ * another changed in its copy.
+ */
+function storedList<T>(text: string | null): T[] {
+  if (!text || text === '[]') return []
+  let items = parsedLists.get(text)
+  if (items === undefined) {
+    const parsed = jsonList<unknown>(text)
+    items = parsed.every(isFlat) ? parsed : null
+    if (parsedLists.size >= KEPT_LIST_TEXTS) parsedLists.delete(parsedLists.keys().next().value!)
+    parsedLists.set(text, items)
+    if (items === null) return parsed as T[]
+  }
+  return items === null ? jsonList<T>(text) : (items.map(copyOf) as T[])
+}
+
 /** The record the screens read, from a row and the rows it points at. */
 export function toCarInfo(row: EquipmentRow, inspector: PersonRow | undefined, task: RepairTaskRow | undefined): CarInfo {
   return {
@@ -46,10 +75,10 @@ export function toCarInfo(row: EquipmentRow, inspector: PersonRow | undefined, t
     pullTime: row.pull_time,
     cleanStatus: row.clean_status as 0 | 1,
     tallyConclusion: row.tally_conclusion,
-    examineDayList: jsonList<ExamineItem>(row.examine_day),
-    examineHalfMonthList: jsonList<ExamineItem>(row.examine_half_month),
-    examineMonthList: jsonList<ExamineItem>(row.examine_month),
-    carImg: { tallyImg: jsonList<PictureEntry>(row.tally_img), maintainImg: jsonList<PictureEntry>(row.maintain_img) },
+    examineDayList: storedList<ExamineItem>(row.examine_day),
+    examineHalfMonthList: storedList<ExamineItem>(row.examine_half_month),
+    examineMonthList: storedList<ExamineItem>(row.examine_month),
+    carImg: { tallyImg: storedList<PictureEntry>(row.tally_img), maintainImg: storedList<PictureEntry>(row.maintain_img) },
     annualTime: row.annual_time,
     insuranceTime: row.insurance_time,
     belongTally: personRef(inspector),
@@ -59,6 +88,19 @@ export function toCarInfo(row: EquipmentRow, inspector: PersonRow | undefined, t
   }
 }
 
+/**
+ * Repair tasks by id. The ids go in as one JSON list, so that any number of them is one statement;
+ * the list is the outer loop (SQLite keeps a cross join's tables in the order written), so each task
+ * is read by its key.
+ */
+const tasksByIds = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
+    .crossJoin('repair_tasks')
+    .selectAll('repair_tasks')
+    .whereRef('repair_tasks.id', '=', 'wanted.value'),
+)
+
 /** Turns rows into records with two lookups in all, whatever the number of rows. */
 export async function carInfos(db: Q, rows: EquipmentRow[]): Promise<CarInfo[]> {
   if (rows.length === 0) return []
@@ -67,7 +109,7 @@ export async function carInfos(db: Q, rows: EquipmentRow[]): Promise<CarInfo[]> 
     rows.map((r) => r.belong_tally_id),
   )
   const taskIds = [...new Set(rows.map((r) => r.repair_id).filter((i): i is number => i != null))]
-  const tasks = taskIds.length ? await db.selectFrom('repair_tasks').selectAll().where('id', 'in', taskIds).execute() : []
+  const tasks = taskIds.length ? await tasksByIds.all(db, { ids: JSON.stringify(taskIds) }) : []
   const byId = new Map(tasks.map((t) => [t.id, t]))
   return rows.map((r) => toCarInfo(r, r.belong_tally_id == null ? undefined : people.get(r.belong_tally_id), r.repair_id == null ? undefined : byId.get(r.repair_id)))
 }
@@ -96,31 +138,73 @@ export interface CarListFilter {
 /** The column each order of the overview reads; the repair time is the repair task's, copied onto the equipment. */
 const SORT_COLUMN = { createTime: 'equipment.created_at', pullTime: 'equipment.pull_time', 'carRepair.repairTime': 'equipment.repair_time' } as const
 
+/** Which filters of the overview are set, and its order: each such shape is compiled once. */
+type CarListShape = `${boolean}|${boolean}|${boolean}|${CarListSort}`
+type CarListValues = {
+  siteId: number
+  carType: string
+  carStatus: number
+  repairStatus: number
+}
+
+function carListBase(db: Q, p: CarListValues, shape: CarListShape) {
+  const [carType, carStatus, repairStatus] = shape.split('|')
+  let base = db.selectFrom('equipment').where('equipment.site_id', '=', p.siteId)
+  if (carType === 'true') base = base.where('equipment.car_type', '=', p.carType)
+  if (carStatus === 'true') base = base.where('equipment.car_status', '=', p.carStatus)
+  if (repairStatus === 'true') base = base.where('equipment.repair_status', '=', p.repairStatus)
+  return base
+}
+
+const carListCount = preparedShapes((db, p: CarListValues, shape: CarListShape) =>
+  carListBase(db, p, shape).select((eb) => eb.fn.countAll<number>().as('total')),
+)
+
+// The page's ids come from an index (each order has one); then only their rows are read.
+const carListPage = preparedShapes((db, p: CarListValues & { limit: number; offset: number }, shape: CarListShape) => {
+  const sort = shape.split('|')[3] as CarListSort
+  const dir = sort.startsWith('-') ? 'desc' : 'asc'
+  const key = sort.replace(/^-/, '') as keyof typeof SORT_COLUMN
+  return carListBase(db, p, shape).select('equipment.id').orderBy(SORT_COLUMN[key], dir).orderBy('equipment.id', dir).limit(p.limit).offset(p.offset)
+})
+
+/** Rows by id, each read by its key: the JSON list of ids leads the join, as in `tasksByIds`. */
+const equipmentByIds = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
+    .crossJoin('equipment')
+    .selectAll('equipment')
+    .whereRef('equipment.id', '=', 'wanted.value'),
+)
+
 export async function listCars(db: Q, siteId: number, f: CarListFilter): Promise<PageResult<CarInfo>> {
-  let base = db.selectFrom('equipment').where('equipment.site_id', '=', siteId)
-  if (f.carType !== undefined) base = base.where('equipment.car_type', '=', f.carType)
-  if (f.carStatus !== undefined) base = base.where('equipment.car_status', '=', f.carStatus)
-  if (f.repairStatus !== undefined) base = base.where('equipment.repair_status', '=', f.repairStatus)
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const dir = f.sort.startsWith('-') ? 'desc' : 'asc'
-  const key = f.sort.replace(/^-/, '') as keyof typeof SORT_COLUMN
-  const offset = offsetOf(f.page, f.limit)
-  // The page's ids come from an index (each order has one); then only their rows are read.
-  const page = await base.select('equipment.id').orderBy(SORT_COLUMN[key], dir).orderBy('equipment.id', dir).limit(f.limit).offset(offset).execute()
-  const rows = page.length ? await db.selectFrom('equipment').selectAll().where('id', 'in', page.map((r) => r.id)).execute() : []
+  // Only whether a filter is set shapes the query; its value is a parameter (unset ones are not read).
+  const shape: CarListShape = `${f.carType !== undefined}|${f.carStatus !== undefined}|${f.repairStatus !== undefined}|${f.sort}`
+  const values = { siteId, carType: f.carType!, carStatus: f.carStatus!, repairStatus: f.repairStatus! }
+  const { total } = (await carListCount(shape).first(db, values))!
+  const page = await carListPage(shape).all(db, { ...values, limit: f.limit, offset: offsetOf(f.page, f.limit) })
+  const rows = page.length ? await equipmentByIds.all(db, { ids: JSON.stringify(page.map((r) => r.id)) }) : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   return paged(await carInfos(db, page.map((r) => byId.get(r.id)!)), f.page, f.limit, Number(total))
 }
 
+const typesOfSite = prepared((db, p: { siteId: number }) =>
+  db.selectFrom('equipment').select('car_type').distinct().where('site_id', '=', p.siteId).where('car_type', '!=', '').orderBy('car_type'),
+)
+
 /** The equipment types of the site, by name. */
 export async function equipmentTypes(db: Q, siteId: number): Promise<TypeEntry[]> {
-  const rows = await db.selectFrom('equipment').select('car_type').distinct().where('site_id', '=', siteId).where('car_type', '!=', '').orderBy('car_type').execute()
+  const rows = await typesOfSite.all(db, { siteId })
   return rows.map((r) => ({ _id: r.car_type }))
 }
 
+const statusCounts = prepared((db, p: { siteId: number }) =>
+  db.selectFrom('equipment_status_counts').select(['car_status', 'n']).where('site_id', '=', p.siteId),
+)
+
 /** Counts by status for the captain's discs (the database keeps them as equipment changes); every item carries the site's total. */
 export async function chartCounts(db: Q, siteId: number): Promise<ChartItem[]> {
-  const rows = await db.selectFrom('equipment_status_counts').select(['car_status', 'n']).where('site_id', '=', siteId).execute()
+  const rows = await statusCounts.all(db, { siteId })
   const by = new Map(rows.map((r) => [r.car_status, r.n]))
   const count = [...by.values()].reduce((a, b) => a + b, 0)
   return ([0, 1, 2, 3] as const).map((s) => ({ _id: s, value: by.get(s) ?? 0, count }))

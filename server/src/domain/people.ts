@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { PersonRef } from '../../../contract/car.js'
+import { prepared } from '../db/prepared.js'
 import type { Q } from './road-db.js'
 
 export interface PersonRow {
@@ -18,10 +20,23 @@ export function shownName(u: PersonRow | undefined | null): string {
   return u.user_name?.trim() || u.phone
 }
 
+/**
+ * The ids go in as one JSON list, so that any number of them is one statement; the list is the
+ * outer loop (SQLite keeps a cross join's tables in the order written), so each person is read by
+ * the key.
+ */
+const usersByIds = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
+    .crossJoin('users')
+    .select(['users.id', 'users.phone', 'users.user_name'])
+    .whereRef('users.id', '=', 'wanted.value'),
+)
+
 export async function peopleByIds(db: Q, ids: (number | null | undefined)[]): Promise<Map<number, PersonRow>> {
   const wanted = [...new Set(ids.filter((i): i is number => typeof i === 'number'))]
   if (wanted.length === 0) return new Map()
-  const rows = await db.selectFrom('users').select(['id', 'phone', 'user_name']).where('id', 'in', wanted).execute()
+  const rows = await usersByIds.all(db, { ids: JSON.stringify(wanted) })
   return new Map(rows.map((r) => [r.id, r]))
 }
 
