@@ -1,11 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CarListSort } from '../../contract/car.js'
-import { openDb, type Db } from '../src/db/connection.js'
-import { migrate } from '../src/db/migrate.js'
-import { seedIfEmpty } from '../src/seed/seed.js'
+import type { Db } from '../src/db/connection.js'
+import { openSeededDb } from './support.js'
 import { listArticles } from '../src/domain/articles.js'
 import { carInfos, listCars, toCarInfo, type EquipmentRow, type RepairTaskRow } from '../src/domain/equipment.js'
 import { peopleByIds, type PersonRow } from '../src/domain/people.js'
@@ -15,16 +11,14 @@ import { jsonList } from '../src/domain/road-db.js'
 // other sites, filters, orders and pages, each must still list what the rows say.
 describe("the captain's overview and the articles over the demo data", () => {
   let db: Db
-  let dir: string
+  let seeded: Awaited<ReturnType<typeof openSeededDb>>
   const statements: string[] = []
   const now = new Date('2026-12-24T02:00:00.000Z')
   const rows = <T>(sql: string, ...params: unknown[]) => db.sqlite.prepare(sql).all(...params) as T[]
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-equipment-lists-'))
-    db = openDb(dir, { onQuery: (sql) => statements.push(sql) })
-    await migrate(db.kysely)
-    await seedIfEmpty(db.kysely, { now, demoPassword: 'equipment-lists-Pass1', dataDir: dir })
+    seeded = await openSeededDb('equipment-lists', now, (sql) => statements.push(sql))
+    db = seeded.db
     // Equipment of the same times, so that the orders fall back on the id; and articles that are
     // hidden, or written at the same time.
     const [task] = rows<{ id: number }>('select id from repair_tasks where site_id = 1 order by id desc limit 1')
@@ -37,10 +31,7 @@ describe("the captain's overview and the articles over the demo data", () => {
     for (let i = 0; i < 4; i++) article.run(`同时 ${i}`, i % 2)
     db.sqlite.exec('analyze')
   })
-  afterAll(async () => {
-    await db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => seeded.close())
 
   const SORTS: CarListSort[] = ['-createTime', 'createTime', 'pullTime', '-pullTime', 'carRepair.repairTime', '-carRepair.repairTime']
   const COLUMN = { createTime: 'created_at', pullTime: 'pull_time', 'carRepair.repairTime': 'repair_time' } as const

@@ -1,10 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../src/db/connection.js'
-import { migrate } from '../src/db/migrate.js'
-import { seedIfEmpty } from '../src/seed/seed.js'
+import type { Db } from '../src/db/connection.js'
+import { openSeededDb } from './support.js'
 import { partRecord, listParts, partsForKind, partTypes, sitePart, type PartRow } from '../src/domain/parts.js'
 import { listRequests } from '../src/domain/part-requests.js'
 import { partMovements, periodRange, periodRows, type Period } from '../src/domain/stock-periods.js'
@@ -14,16 +10,14 @@ import { producerCalendar } from '../src/domain/calendar.js'
 // turn with other sites, filters, sorts and pages, each must still list what the rows say.
 describe("the keeper's lists over the demo data", () => {
   let db: Db
-  let dir: string
+  let seeded: Awaited<ReturnType<typeof openSeededDb>>
   const statements: string[] = []
   const now = new Date('2026-12-24T02:00:00.000Z')
   const rows = <T>(sql: string, ...params: unknown[]) => db.sqlite.prepare(sql).all(...params) as T[]
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-keeper-lists-'))
-    db = openDb(dir, { onQuery: (sql) => statements.push(sql) })
-    await migrate(db.kysely)
-    await seedIfEmpty(db.kysely, { now, demoPassword: 'keeper-lists-Pass1', dataDir: dir })
+    seeded = await openSeededDb('keeper-lists', now, (sql) => statements.push(sql))
+    db = seeded.db
     // More waiting requests than a page holds, one from a person without a name, and some that do
     // not wait: dispatched, of a closed task, of the other site.
     const open = rows<{ id: number; site_id: number }>('select id, site_id from repair_tasks where status in (0, 1) order by id')
@@ -43,10 +37,7 @@ describe("the keeper's lists over the demo data", () => {
     // The planner's statistics, as a service started on this data would have them.
     db.sqlite.exec('analyze')
   })
-  afterAll(async () => {
-    await db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => seeded.close())
 
   const byTime = (dir: 'asc' | 'desc') => (a: { created_at: string; id: number }, b: { created_at: string; id: number }) => {
     const order = a.created_at === b.created_at ? a.id - b.id : a.created_at < b.created_at ? -1 : 1

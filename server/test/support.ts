@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { vi } from 'vitest'
+import { openDb, type Db } from '../src/db/connection.js'
+import { migrate } from '../src/db/migrate.js'
 import { DEMO_PHONES } from '../src/seed/seed-account.js'
+import { seedIfEmpty } from '../src/seed/seed.js'
 import { startServer, type RunningServer } from '../src/server.js'
 
 export const DEMO_PASSWORD = 'demo-secret-42'
@@ -119,4 +122,20 @@ export async function tableCounts(server: RunningServer): Promise<Record<string,
   const counts: Record<string, number> = {}
   for (const { name } of tables) counts[name] = (server.db.sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n
   return counts
+}
+
+/** The demo data in a database of a scratch folder of its own, without a running service; `close` removes the folder. */
+export async function openSeededDb(name: string, now: Date, onQuery?: (sql: string) => void): Promise<{ db: Db; dir: string; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `varnolt-${name}-`))
+  const db = openDb(dir, onQuery ? { onQuery } : {})
+  await migrate(db.kysely)
+  await seedIfEmpty(db.kysely, { now, demoPassword: `${name}-Pass1`, dataDir: dir })
+  return {
+    db,
+    dir,
+    async close() {
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
