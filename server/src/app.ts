@@ -7,7 +7,7 @@ import idempotency from './http/idempotency.js'
 import { installErrorHandler } from './http/errors.js'
 import { installStatic } from './http/static.js'
 import { installJsonParser } from './http/json.js'
-import { RequestLog } from './http/request-log.js'
+import { logSerializers, RequestLog } from './http/request-log.js'
 import { installFairLane } from './http/fair-lane.js'
 import realtime from './realtime.js'
 import { SignInHub } from './sign-in-hub.js'
@@ -45,7 +45,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: opts.quiet ? 'error' : 'info',
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+      // Keep the token out: requests are logged by a few named fields, headers with it hidden.
+      serializers: logSerializers,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     logController: new RequestLog(),

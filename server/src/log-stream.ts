@@ -11,11 +11,18 @@ export const LOG_FILE = 'service.log'
 /** pino's number of the "error" level; "fatal" is above it. */
 const ERROR_LEVEL = 50
 
+const LEVEL_FIRST = /^\{"level":(\d+),/
+
+/** A line that says, first thing, that its level is below error. */
+function belowError(line: string): boolean {
+  const level = LEVEL_FIRST.exec(line)
+  return level !== null && Number(level[1]) < ERROR_LEVEL
+}
+
 /** One readable line for the terminal from a JSON log line of level error or above, else null. */
 export function terminalLine(line: string): string | null {
   // Most lines are requests at level info: their level, written first, settles it without parsing.
-  const level = /^\{"level":(\d+),/.exec(line)
-  if (level && Number(level[1]) < ERROR_LEVEL) return null
+  if (belowError(line)) return null
   let entry: { level?: unknown; time?: unknown; msg?: unknown; err?: { message?: unknown; stack?: unknown } }
   try {
     entry = JSON.parse(line)
@@ -53,17 +60,20 @@ export function fileLogStream(dataDir: string, terminal: NodeJS.WritableStream =
   }
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
-      const text = chunk.toString()
+      const text = typeof chunk === 'string' ? chunk : chunk.toString()
       batch.push(text)
       batchBytes += text.length
-      const lines = (rest + text).split('\n')
-      rest = lines.pop() ?? ''
       let shownAny = false
-      for (const line of lines) {
-        const shown = terminalLine(line)
-        if (shown) {
-          terminal.write(shown + '\n')
-          shownAny = true
+      // The logger writes a whole line at a time, nearly always below error: nothing to split or show.
+      if (rest !== '' || text.indexOf('\n') !== text.length - 1 || !belowError(text)) {
+        const lines = (rest + text).split('\n')
+        rest = lines.pop() ?? ''
+        for (const line of lines) {
+          const shown = terminalLine(line)
+          if (shown) {
+            terminal.write(shown + '\n')
+            shownAny = true
+          }
         }
       }
       if (shownAny || batchBytes >= FLUSH_BYTES) flush()
