@@ -21,7 +21,7 @@ const signInByToken = prepared((db, p: { tokenHash: string }) =>
 export async function signedInCaller(s: Db, token: string | null): Promise<Caller & { tokenHash: string }> {
   if (!token) throw new Refused('请先登录', REPLY_CODE.signInExpired)
   const tokenHash = digest(token)
-  const row = await signInByToken.first(s.db, { tokenHash })
+  const [row] = await signInByToken.all(s.db, { tokenHash })
   if (!row || row.state === 'ended') throw new Refused('登录已失效,请重新登录', REPLY_CODE.signInExpired)
   if (row.state === 'retired') throw new Refused('你的账号已在其他设备登录', REPLY_CODE.signedInElsewhere)
   if (row.expires_at <= s.now().toISOString()) throw new Refused('登录已过期,请重新登录', REPLY_CODE.signInExpired)

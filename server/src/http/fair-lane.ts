@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** A read whose route takes longer than this on average, served alone, goes through the lane. */
@@ -6,6 +7,8 @@ export const HEAVY_MS = 0.2
 const WEIGHT = 0.2
 
 interface LaneState {
+  /** The read route it counts for; none outside the lane. */
+  route?: string
   heavy: boolean
   /** No other request was being served when it came. */
   alone: boolean
@@ -41,12 +44,25 @@ export class FairLane {
     return (this.averages.get(route) ?? 0) > HEAVY_MS
   }
 
-  /** Counts a request in: `heavy` ones wait for their turn. */
-  async arrive(state: LaneState): Promise<void> {
+  /** Counts a request in at once and returns true, unless it is a heavy one that must wait for its turn. */
+  enter(state: LaneState): boolean {
     if (state.heavy) {
-      if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve))
+      if (this.busy) return false
       this.busy = true
     } else this.others++
+    this.count(state)
+    return true
+  }
+
+  /** Counts a request in: `heavy` ones wait for their turn. */
+  async arrive(state: LaneState): Promise<void> {
+    if (this.enter(state)) return
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.busy = true
+    this.count(state)
+  }
+
+  private count(state: LaneState): void {
     state.alone = this.serving === 0
     state.arrivals = ++this.arrivals
     this.serving++
@@ -65,20 +81,23 @@ export class FairLane {
   /** Passes the turn to the next heavy request in line, at once or after a pause of `ms`. */
   pass(ms: number): void {
     this.othersAtPass = this.others
-    const next = () => {
-      const first = this.waiting.shift()
-      if (first) first()
-      else this.busy = false
-    }
-    if (ms <= 0) return next()
+    if (ms <= 0) return this.next()
     // Timers count from the time the loop last read the clock, which may be a while ago.
-    const due = performance.now() + ms
-    const wait = () => {
+    this.wait(performance.now() + ms, ms)
+  }
+
+  private next(): void {
+    const first = this.waiting.shift()
+    if (first) first()
+    else this.busy = false
+  }
+
+  private wait(due: number, ms: number): void {
+    setTimeout(() => {
       const left = due - performance.now()
-      if (left > 0) setTimeout(wait, left)
-      else next()
-    }
-    setTimeout(wait, ms)
+      if (left > 0) this.wait(due, left)
+      else this.next()
+    }, ms)
   }
 }
 
@@ -88,26 +107,40 @@ function laneRoute(request: FastifyRequest): string | undefined {
   return request.method === 'GET' && url?.startsWith('/api/') ? url : undefined
 }
 
-const states = new WeakMap<FastifyRequest, LaneState>()
+const STATE = Symbol('lane state')
+type LaneResponse = ServerResponse & { [STATE]?: LaneState }
 
+/**
+ * Counts every request in as it comes and out when its response closes: when the answer has gone,
+ * or when the client has gone before it. The hook is synchronous and the listener shared, so a
+ * request that does not wait pays no promise and no closure for its turn.
+ */
 export function installFairLane(app: FastifyInstance, lane = new FairLane()): void {
-  const finish = (request: FastifyRequest) => {
-    const state = states.get(request)
+  function closed(this: LaneResponse): void {
+    const state = this[STATE]
     if (!state || state.done) return
     state.done = true
     // A client gone while waiting gives its turn back when the turn comes.
-    if (state.served) lane.depart(laneRoute(request), state, performance.now() - state.started)
+    if (state.served) lane.depart(state.route, state, performance.now() - state.started)
   }
-  app.addHook('onRequest', async (request, reply) => {
-    const route = laneRoute(request)
-    const state: LaneState = { heavy: route !== undefined && lane.isHeavy(route), alone: false, arrivals: 0, started: 0, served: false, done: false }
-    states.set(request, state)
-    // A turn ends when the answer has gone, or when the client has gone before it.
-    reply.raw.once('close', () => finish(request))
-    await lane.arrive(state)
+  const served = (state: LaneState) => {
     state.served = true
     state.started = performance.now()
-    if (state.done) lane.depart(undefined, state, 0)
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    const route = laneRoute(request)
+    const state: LaneState = { route, heavy: route !== undefined && lane.isHeavy(route), alone: false, arrivals: 0, started: 0, served: false, done: false }
+    const raw = reply.raw as LaneResponse
+    raw[STATE] = state
+    raw.on('close', closed)
+    if (lane.enter(state)) {
+      served(state)
+      return done()
+    }
+    void lane.arrive(state).then(() => {
+      served(state)
+      if (state.done) lane.depart(undefined, state, 0)
+      done()
+    })
   })
-  app.addHook('onResponse', async (request) => finish(request))
 }

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { endpointPath } from '../../../contract/endpoint.js'
 import { endpoints } from '../../../contract/endpoints.js'
 import { Refused } from '../domain/refusal.js'
@@ -34,6 +34,11 @@ declare module 'fastify' {
     /** Set while this request holds its idempotency key; its answer is kept when it is sent. */
     idempotencyKey: HeldKey | null
   }
+}
+
+/** A route's own hooks of one kind, as a list. */
+function hooksOf<H>(hooks: H | H[] | undefined): H[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -95,15 +100,7 @@ async function idempotency(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.includes('POST') || !IDEMPOTENT_PATHS.has(route.url)) return
-    // After the route's own checks, so the caller is known.
-    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
-    route.preHandler = [...own, takeOrReplay]
-  })
-
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keepAnswer: onSendAsyncHookHandler = async function (request, reply, payload) {
     const held = request.idempotencyKey
     if (!held) return payload
     request.idempotencyKey = null
@@ -123,6 +120,15 @@ async function idempotency(app: FastifyInstance): Promise<void> {
       request.log.error({ err }, 'the answer of a keyed request could not be kept')
     }
     return payload
+  }
+
+  // Only the keyed writes get the hooks: every other request goes without them.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.includes('POST') || !IDEMPOTENT_PATHS.has(route.url)) return
+    // After the route's own checks, so the caller is known.
+    route.preHandler = [...hooksOf(route.preHandler), takeOrReplay]
+    route.onSend = [...hooksOf(route.onSend), keepAnswer]
   })
 }
 

@@ -3,23 +3,26 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { createGzip } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const compressible = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/
 
 /** Text files of the app go out gzipped to clients that take it: phones on a slow LAN load the app faster. */
 function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') || request.method !== 'GET' || reply.statusCode !== 200) return payload
-    if (reply.getHeader('content-encoding') || !compressible.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
-    const source = payload instanceof Readable ? payload : typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([payload]) : null
-    if (!source) return payload
-    reply.header('content-encoding', 'gzip')
-    reply.header('vary', 'accept-encoding')
-    reply.removeHeader('content-length')
-    return source.pipe(createGzip())
-  })
+  // Not an async hook: the calls of the API, the most of what comes, pass it without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => done(null, gzipped(request, reply, payload)))
+}
+
+function gzipped(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (request.url.startsWith('/api/') || request.method !== 'GET' || reply.statusCode !== 200) return payload
+  if (reply.getHeader('content-encoding') || !compressible.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
+  const source = payload instanceof Readable ? payload : typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([payload]) : null
+  if (!source) return payload
+  reply.header('content-encoding', 'gzip')
+  reply.header('vary', 'accept-encoding')
+  reply.removeHeader('content-length')
+  return source.pipe(createGzip())
 }
 
 /** Paths the app's router owns: no file extension, not under the service's own prefixes. */
