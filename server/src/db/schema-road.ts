@@ -178,6 +178,12 @@ export interface EquipmentInspectorCountTable {
   n: number
 }
 
+/** A number that moves on every change of a site's equipment: what was counted at one version holds until it moves. */
+export interface EquipmentVersionTable {
+  site_id: number
+  version: number
+}
+
 export interface RoadTables {
   equipment: EquipmentTable
   inspections: InspectionTable
@@ -189,4 +195,5 @@ export interface RoadTables {
   inspection_counts: InspectionCountTable
   equipment_status_counts: EquipmentStatusCountTable
   equipment_inspector_counts: EquipmentInspectorCountTable
+  equipment_versions: EquipmentVersionTable
 }

@@ -164,7 +164,7 @@ const listPage = preparedShapes((db, p: { siteId: number; inspectorId: number; p
 })
 
 const equipmentVersion = prepared((db, p: { siteId: number }) =>
-  db.withTables<{ equipment_versions: { site_id: number; version: number } }>().selectFrom('equipment_versions').select('version').where('site_id', '=', p.siteId),
+  db.selectFrom('equipment_versions').select('version').where('site_id', '=', p.siteId),
 )
 
 /** Searches counted lately, per database: the total as of a version of the site's equipment. */
