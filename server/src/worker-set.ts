@@ -31,6 +31,8 @@ export class WorkerSet {
     const member = this.members.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
     const id = this.nextId++
     return new Promise<R>((resolve, reject) => {
+      // A thread keeps the process alive while it has questions to answer, and only then.
+      if (member.pending.size === 0) member.worker.ref()
       member.pending.set(id, { resolve: resolve as Pending['resolve'], reject })
       member.worker.postMessage({ ...message, id })
     })
@@ -38,11 +40,11 @@ export class WorkerSet {
 
   private start(): Member {
     const worker = new Worker(this.file, { workerData: this.workerData })
-    worker.unref()
     const member: Member = { worker, pending: new Map() }
     worker.on('message', (m: { id: number; error?: string }) => {
       const p = member.pending.get(m.id)
       member.pending.delete(m.id)
+      if (member.pending.size === 0) worker.unref()
       if (!p) return
       if (m.error !== undefined) p.reject(new Error(m.error))
       else p.resolve(m)
@@ -54,6 +56,8 @@ export class WorkerSet {
     }
     worker.on('error', fail)
     worker.on('exit', (code) => fail(new Error(`${this.what} stopped (${code})`)))
+    // After the listeners: adding a message listener holds the process open again.
+    worker.unref()
     return member
   }
 
