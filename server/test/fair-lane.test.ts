@@ -22,7 +22,7 @@ describe('the lane of heavy reads', () => {
     expect(lane.isHeavy('/api/v1/profile')).toBe(false)
   })
 
-  it('serves heavy reads one at a time, straight after each other when nothing else came, else after a pause as long as the last', async () => {
+  it('serves heavy reads one at a time, straight after each other when nothing else came, else after a pause half as long again as the last', async () => {
     vi.useFakeTimers()
     const lane = new FairLane()
     const order: string[] = []
@@ -35,12 +35,12 @@ describe('the lane of heavy reads', () => {
     lane.depart(undefined, first, 5)
     await vi.advanceTimersByTimeAsync(0)
     expect(order).toEqual(['second'])
-    // A cheap call comes while the second is served: the third waits out the second's 5 ms.
+    // A cheap call comes while the second is served: the third waits 7.5 ms after the second's 5 ms.
     const cheap = state(false)
     await lane.arrive(cheap)
     lane.depart(undefined, cheap, 0.01)
     lane.depart(undefined, second, 5)
-    await vi.advanceTimersByTimeAsync(4)
+    await vi.advanceTimersByTimeAsync(7)
     expect(order).toEqual(['second'])
     await vi.advanceTimersByTimeAsync(1)
     expect(order).toEqual(['second', 'third'])

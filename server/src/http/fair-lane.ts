@@ -5,6 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 export const HEAVY_MS = 0.2
 /** Weight of the latest request in a route's average time. */
 const WEIGHT = 0.2
+/**
+ * The pause before the next heavy turn, as a share of the last turn's time, when others are
+ * waiting: above 1, so that the cheap calls keep more than half of the loop also when part of
+ * their own work (parsing, writing the answer) counts into the heavy turn it ran beside.
+ */
+export const PAUSE_SHARE = 1.5
 
 interface LaneState {
   /** The read route it counts for; none outside the lane. */
@@ -26,8 +32,8 @@ interface LaneState {
  * a list that takes ten times a profile's time would otherwise take ten times its share. Each read
  * route keeps an average of the time it takes when served alone (with company every request takes
  * longer); the heavy ones are served one at a time, and when other requests came in since the
- * turn last passed, the next waits as long as that one took, so the others keep at least half of
- * the loop.
+ * turn last passed, the next waits half as long again as that one took, so the others keep more
+ * than half of the loop.
  * A heavy read that has the service to itself never waits.
  */
 export class FairLane {
@@ -75,7 +81,7 @@ export class FairLane {
       const before = this.averages.get(route)
       this.averages.set(route, before === undefined ? ms : before + WEIGHT * (ms - before))
     }
-    if (state.heavy) this.pass(this.others > this.othersAtPass ? ms : 0)
+    if (state.heavy) this.pass(this.others > this.othersAtPass ? ms * PAUSE_SHARE : 0)
   }
 
   /** Passes the turn to the next heavy request in line, at once or after a pause of `ms`. */
