@@ -231,49 +231,84 @@ test.describe('a paged list', () => {
     expect(pagesAsked()).toEqual([1, 2, 2])
   })
 
-  test('with fifty pages of messages held, appending one more costs about what the second page did', async ({ page }) => {
-    test.setTimeout(150_000)
-    service.reply('/api/v1/userMessageList', (call: ApiCall) => {
-      const n = Number(call.query.page)
-      const data = Array.from({ length: 10 }, (_, i) => ({
+  // Fifty pages of rows, ten a page: the message centre scrolls an area of its own, the captain's
+  // inspection records scroll the page.
+  const longLists = [
+    {
+      what: 'messages',
+      address: '/news',
+      endpoint: '/api/v1/userMessageList',
+      testId: 'message',
+      role: 3,
+      row: (n: number, i: number) => ({
         _id: `m${n}-${i}`,
         content: `第${n}页第${i + 1}条`,
         createTime: Date.now() - 60_000 * (n * 10 + i),
         newMsg: i % 3 === 0 ? 1 : 0,
         senMan: { _id: 'u1', phone: '13800000001', type: 1, userInfo: { userName: '王五', header_img: '' } },
-      }))
-      return { code: 200, msg: '', data: { data, page: n, maxPage: 60, total: 600 } }
+      }),
+      scroll: (page: Page) => page.locator('.paged-list__area').evaluate((el) => el.scrollTo({ top: el.scrollHeight })),
+    },
+    {
+      what: 'inspection records',
+      address: '/cartally',
+      endpoint: '/api/v1/carTallyList',
+      testId: 'car',
+      role: 1,
+      row: (n: number, i: number) => ({
+        _id: `t${n}-${i}`,
+        carStatus: i % 4,
+        exclusiveType: (i % 2) + 1,
+        carNumber: `JB-${n}${i}`,
+        carId: `苏E${n}${i}`,
+        carType: '搅拌主机',
+        carTypeNumber: 'HZS180',
+      }),
+      scroll: (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight)),
+    },
+  ]
+
+  for (const list of longLists) {
+    test(`with fifty pages of ${list.what} held, appending one more costs about what the second page did`, async ({ page }) => {
+      test.setTimeout(150_000)
+      service.reply(list.endpoint, (call: ApiCall) => {
+        const n = Number(call.query.page)
+        const data = Array.from({ length: 10 }, (_, i) => list.row(n, i))
+        return { code: 200, msg: '', data: { data, page: n, maxPage: 60, total: 600 } }
+      })
+      service.reply('/api/v1/carEquipmentList', ok([]))
+      service.reply('/api/v1/getInfo', profile(list.role))
+      await signIn(page)
+      await openApp(page, list.address)
+      const rows = page.getByTestId(list.testId)
+      await expect(rows).toHaveCount(10)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Performance.enable')
+      const busy = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics')
+        const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+        return of('ScriptDuration') + of('LayoutDuration') + of('RecalcStyleDuration')
+      }
+      // The main thread's scripting, style and layout time from the pull-up to the rows on screen;
+      // medians of five appends each, as one append alone is at the mercy of the machine.
+      const costs: number[] = []
+      for (let n = 2; n <= 51; n++) {
+        const before = await busy()
+        await list.scroll(page)
+        await expect(rows).toHaveCount(n * 10)
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        costs.push((await busy()) - before)
+      }
+      await cdp.detach()
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+      const early = median(costs.slice(0, 5))
+      const late = median(costs.slice(-5))
+      const ms = (x: number) => `${(x * 1000).toFixed(1)} ms`
+      console.log(`append cost, ${list.what}: page 2 ${ms(costs[0])}, page 50 ${ms(costs[48])}; medians of pages 2-6 ${ms(early)}, 47-51 ${ms(late)}`)
+      service.reply('/api/v1/getInfo', profile(3))
+      expect(late).toBeLessThanOrEqual(early * 1.5)
     })
-    await signIn(page)
-    await openApp(page, '/news')
-    const rows = page.getByTestId('message')
-    const area = page.locator('.paged-list__area')
-    await expect(rows).toHaveCount(10)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const busy = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-      return of('ScriptDuration') + of('LayoutDuration') + of('RecalcStyleDuration')
-    }
-    // The main thread's scripting, style and layout time from the pull-up to the rows on screen;
-    // medians of five appends each, as one append alone is at the mercy of the machine.
-    const costs: number[] = []
-    for (let n = 2; n <= 51; n++) {
-      const before = await busy()
-      await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await expect(rows).toHaveCount(n * 10)
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      costs.push((await busy()) - before)
-    }
-    await cdp.detach()
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    const early = median(costs.slice(0, 5))
-    const late = median(costs.slice(-5))
-    const ms = (x: number) => `${(x * 1000).toFixed(1)} ms`
-    console.log(`append cost: page 2 ${ms(costs[0])}, page 50 ${ms(costs[48])}; medians of pages 2-6 ${ms(early)}, 47-51 ${ms(late)}`)
-    expect(late).toBeLessThanOrEqual(early * 1.5)
-  })
+  }
 
   for (const [label, answer] of [
     ['a failed first page', { status: 500, body: { code: 500 } }],
