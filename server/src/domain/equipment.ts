@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { CarInfo, CarListSort, CarRepair, CarStatus, ChartItem, ExamineItem, TypeEntry } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
 import type { PictureEntry } from '../../../contract/uploads.js'
@@ -6,7 +6,7 @@ import type { EquipmentTable, RepairTaskTable } from '../db/schema-road.js'
 import { prepared, preparedShapes } from '../db/prepared.js'
 import { Refused } from './refusal.js'
 import { peopleByIds, personRef, type PersonRow } from './people.js'
-import { jsonList, offsetOf, paged, type Q } from './road-db.js'
+import { jsonList, listedIds, offsetOf, paged, type Q } from './road-db.js'
 
 export type EquipmentRow = Selectable<EquipmentTable>
 export type RepairTaskRow = Selectable<RepairTaskTable>
@@ -88,17 +88,8 @@ export function toCarInfo(row: EquipmentRow, inspector: PersonRow | undefined, t
   }
 }
 
-/**
- * Repair tasks by id. The ids go in as one JSON list, so that any number of them is one statement;
- * the list is the outer loop (SQLite keeps a cross join's tables in the order written), so each task
- * is read by its key.
- */
 const tasksByIds = prepared((db, p: { ids: string }) =>
-  db
-    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
-    .crossJoin('repair_tasks')
-    .selectAll('repair_tasks')
-    .whereRef('repair_tasks.id', '=', 'wanted.value'),
+  db.selectFrom(listedIds(p.ids)).crossJoin('repair_tasks').selectAll('repair_tasks').whereRef('repair_tasks.id', '=', 'listed.value'),
 )
 
 /** Turns rows into records with two lookups in all, whatever the number of rows. */
@@ -168,13 +159,9 @@ const carListPage = preparedShapes((db, p: CarListValues & { limit: number; offs
   return carListBase(db, p, shape).select('equipment.id').orderBy(SORT_COLUMN[key], dir).orderBy('equipment.id', dir).limit(p.limit).offset(p.offset)
 })
 
-/** Rows by id, each read by its key: the JSON list of ids leads the join, as in `tasksByIds`. */
-const equipmentByIds = prepared((db, p: { ids: string }) =>
-  db
-    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
-    .crossJoin('equipment')
-    .selectAll('equipment')
-    .whereRef('equipment.id', '=', 'wanted.value'),
+/** Equipment rows by id, `ids` a JSON list. */
+export const equipmentByIds = prepared((db, p: { ids: string }) =>
+  db.selectFrom(listedIds(p.ids)).crossJoin('equipment').selectAll('equipment').whereRef('equipment.id', '=', 'listed.value'),
 )
 
 export async function listCars(db: Q, siteId: number, f: CarListFilter): Promise<PageResult<CarInfo>> {

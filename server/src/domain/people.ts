@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { PersonRef } from '../../../contract/car.js'
 import { prepared } from '../db/prepared.js'
-import type { Q } from './road-db.js'
+import { listedIds, type Q } from './road-db.js'
 
 export interface PersonRow {
   id: number
@@ -20,17 +19,8 @@ export function shownName(u: PersonRow | undefined | null): string {
   return u.user_name?.trim() || u.phone
 }
 
-/**
- * The ids go in as one JSON list, so that any number of them is one statement; the list is the
- * outer loop (SQLite keeps a cross join's tables in the order written), so each person is read by
- * the key.
- */
 const usersByIds = prepared((db, p: { ids: string }) =>
-  db
-    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
-    .crossJoin('users')
-    .select(['users.id', 'users.phone', 'users.user_name'])
-    .whereRef('users.id', '=', 'wanted.value'),
+  db.selectFrom(listedIds(p.ids)).crossJoin('users').select(['users.id', 'users.phone', 'users.user_name']).whereRef('users.id', '=', 'listed.value'),
 )
 
 export async function peopleByIds(db: Q, ids: (number | null | undefined)[]): Promise<Map<number, PersonRow>> {

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { CarInfo, RepairInfo } from '../../../contract/car.js'
 import type { PageResult } from '../../../contract/common.js'
@@ -11,7 +11,7 @@ import { ROLE } from './caller.js'
 import { Refused } from './refusal.js'
 import { postMessages, toEach } from './messages.js'
 import { roadAudience, type RoadEvents } from './road-events.js'
-import { carInfos, carRepairOf, siteEquipment, STATUS, type RepairTaskRow } from './equipment.js'
+import { carInfos, carRepairOf, equipmentByIds, siteEquipment, STATUS, type RepairTaskRow } from './equipment.js'
 import { personById, shownName, siteRole } from './people.js'
 import { jsonList, offsetOf, paged, type Q } from './road-db.js'
 import { partRecord } from './parts.js'
@@ -308,18 +308,6 @@ export async function repairTasks(db: Q, siteId: number, f: TaskListFilter): Pro
     Number(total),
   )
 }
-
-/**
- * Equipment by id. The ids go in as one JSON list, so that any number of them is one statement;
- * the list leads the join (a cross join keeps its order), so each row is read by its key.
- */
-const equipmentByIds = prepared((db, p: { ids: string }) =>
-  db
-    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('wanted'))
-    .crossJoin('equipment')
-    .selectAll('equipment')
-    .whereRef('equipment.id', '=', 'wanted.value'),
-)
 
 async function carsOf(db: Q, tasks: RepairTaskRow[]): Promise<Map<number, CarInfo>> {
   const ids = [...new Set(tasks.map((t) => t.equipment_id))]

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
 import type { PageResult } from '../../../contract/common.js'
 import { pageOf } from '../../../contract/common.js'
@@ -43,4 +43,15 @@ export function nearerEnd(page: number, limit: number, total: number): { offset:
 /** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * A JSON list of ids given as one parameter, as a table `listed` of one column `value`, so that any
+ * number of ids is one statement. Put it first and cross join the table whose rows it names
+ * (`whereRef('t.id', '=', 'listed.value')`): SQLite keeps a cross join's tables in the order written,
+ * so each row is read by its key, where `id in (select … from json_each(…))` or an inner join may,
+ * with the planner's statistics, read the whole table instead.
+ */
+export function listedIds(ids: string) {
+  return sql<{ value: number }>`json_each(${ids})`.as('listed')
 }

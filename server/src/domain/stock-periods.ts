@@ -5,7 +5,7 @@ import type { StockBookingTable } from '../db/schema-road.js'
 import { Refused } from './refusal.js'
 import { partRecord, sitePart } from './parts.js'
 import { producerCalendar } from './calendar.js'
-import { offsetOf, paged, type Q } from './road-db.js'
+import { listedIds, offsetOf, paged, type Q } from './road-db.js'
 import { prepared } from '../db/prepared.js'
 
 export type BookingRow = Selectable<StockBookingTable>
@@ -178,10 +178,9 @@ const movedCount = prepared((db, p: { siteId: number; from: string; to: string }
  */
 const pageParts = prepared((db, p: { siteId: number; from: string; to: string; ids: string }) =>
   db
-    .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('page'))
-    // A cross join keeps the list outside: each id is one step into the parts' primary key.
+    .selectFrom(listedIds(p.ids))
     .crossJoin('parts')
-    .whereRef('parts.id', '=', 'page.value')
+    .whereRef('parts.id', '=', 'listed.value')
     .selectAll('parts')
     .select((eb) => {
       const moved = (direction: 'in' | 'out') =>
