@@ -271,35 +271,57 @@ test.describe('a paged list', () => {
   for (const list of longLists) {
     test(`with fifty pages of ${list.what} held, appending one more costs about what the second page did`, async ({ page }) => {
       test.setTimeout(150_000)
-      service.reply(list.endpoint, (call: ApiCall) => {
+      // Each further page waits in the service until the test lets it go, so the cost counted
+      // starts with the answer, not with the frames of the waiting indicator, which last as long as
+      // the wait does.
+      let asked = () => {}
+      let release = () => {}
+      service.reply(list.endpoint, async (call: ApiCall) => {
         const n = Number(call.query.page)
+        if (n > 1) {
+          const held = new Promise<void>((go) => (release = go))
+          asked()
+          await held
+        }
         const data = Array.from({ length: 10 }, (_, i) => list.row(n, i))
         return { code: 200, msg: '', data: { data, page: n, maxPage: 60, total: 600 } }
       })
       service.reply('/api/v1/carEquipmentList', ok([]))
       service.reply('/api/v1/getInfo', profile(list.role))
+      // The page counts the rows put in, so that waiting for them costs the same at any length
+      // (a locator would search every row on each try).
+      await page.addInitScript((testId) => {
+        const seen = window as unknown as { rowsIn: number }
+        seen.rowsIn = 0
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof Element) seen.rowsIn += (node.matches(`[data-testid="${testId}"]`) ? 1 : 0) + node.querySelectorAll(`[data-testid="${testId}"]`).length
+        }).observe(document, { childList: true, subtree: true })
+      }, list.testId)
       await signIn(page)
       await openApp(page, list.address)
       const rows = page.getByTestId(list.testId)
       await expect(rows).toHaveCount(10)
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Performance.enable')
-      const busy = async () => {
-        const { metrics } = await cdp.send('Performance.getMetrics')
-        const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-        return of('ScriptDuration') + of('LayoutDuration') + of('RecalcStyleDuration')
-      }
-      // The main thread's scripting, style and layout time from the pull-up to the rows on screen;
-      // medians of five appends each, as one append alone is at the mercy of the machine.
+      // All the main thread's work, from the answer to the rows laid out and painted: scripting
+      // (promise callbacks included, which the scripting figure leaves out), style, layout, paint.
+      const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+      // Medians of five appends each, as one append alone is at the mercy of the machine.
       const costs: number[] = []
       for (let n = 2; n <= 51; n++) {
-        const before = await busy()
+        const seen = new Promise<void>((go) => (asked = go))
         await list.scroll(page)
-        await expect(rows).toHaveCount(n * 10)
+        await seen
+        const before = await busy()
+        release()
+        await page.waitForFunction((want) => (window as unknown as { rowsIn: number }).rowsIn >= want, n * 10, { polling: 'raf' })
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
         costs.push((await busy()) - before)
       }
       await cdp.detach()
+      await expect(rows).toHaveCount(510)
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
       const early = median(costs.slice(0, 5))
       const late = median(costs.slice(-5))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { hasNextPage, pagesOf, usePagedList, type ListSource, type PageOf, type PagedListOptions } from './usePagedList'
+import { hasNextPage, keptPages, pagesOf, usePagedList, type ListSource, type PageOf, type PagedListOptions } from './usePagedList'
 
 type Row = { id: number }
 type Query = { page?: number; limit?: number; sort?: string; type?: number; tab?: number; carType?: string }
@@ -348,5 +348,32 @@ describe('pagesOf', () => {
     [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
   ])('groups %j by %i', (rows, size, pages) => {
     expect(pagesOf(rows, size)).toEqual(pages)
+  })
+})
+
+describe('keptPages', () => {
+  const a = { id: 1 }, b = { id: 2 }, c = { id: 3 }, d = { id: 4 }, e = { id: 5 }
+
+  it('gives a page back the same array while its rows are the same objects', () => {
+    const pages = keptPages<{ id: number }>(2)
+    const first = pages([a, b, c])
+    const grown = pages([a, b, c, d, e])
+    expect(grown).toEqual([[a, b], [c, d], [e]])
+    expect(grown[0]).toBe(first[0])
+    // The last page grew, so it is a new array.
+    expect(grown[1]).not.toBe(first[1])
+  })
+
+  it.each([
+    ['a row replaced by a copy', (rows: { id: number }[]) => rows.map((r) => (r === c ? { ...r } : r)), [true, false, true]],
+    ['a row removed', (rows: { id: number }[]) => rows.filter((r) => r !== a), [false, false, false]],
+    ['the rows refreshed', (rows: { id: number }[]) => rows.map((r) => ({ ...r })), [false, false, false]],
+  ])('after %s only untouched pages keep their arrays', (_, change, kept) => {
+    const pages = keptPages<{ id: number }>(2)
+    const rows = [a, b, c, d, e]
+    const before = pages(rows)
+    const after = pages(change(rows))
+    expect(after).toEqual(pagesOf(change(rows), 2))
+    expect(after.map((page, p) => page === before[p])).toEqual(kept.slice(0, after.length))
   })
 })

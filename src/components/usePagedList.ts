@@ -331,3 +331,19 @@ export function pagesOf<Row>(rows: Row[], size = 10): Row[][] {
   for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size))
   return pages
 }
+
+/**
+ * Like `pagesOf`, but a page whose rows are the very same objects as last time keeps its array,
+ * so a page box given the same array has nothing to render again when another page is added.
+ */
+export function keptPages<Row>(size = 10): (rows: Row[]) => Row[][] {
+  let last: Row[][] = []
+  return (rows) => {
+    const pages = pagesOf(rows, size).map((page, p) => {
+      const before = last[p]
+      return before && before.length === page.length && page.every((row, i) => row === before[i]) ? before : page
+    })
+    last = pages
+    return pages
+  }
+}
