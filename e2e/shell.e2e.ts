@@ -271,62 +271,66 @@ test.describe('a paged list', () => {
   for (const list of longLists) {
     test(`with fifty pages of ${list.what} held, appending one more costs about what the second page did`, async ({ page }) => {
       test.setTimeout(150_000)
-      // Each further page waits in the service until the test lets it go, so the cost counted
-      // starts with the answer, not with the frames of the waiting indicator, which last as long as
-      // the wait does.
-      let asked = () => {}
-      let release = () => {}
-      service.reply(list.endpoint, async (call: ApiCall) => {
+      service.reply(list.endpoint, (call: ApiCall) => {
         const n = Number(call.query.page)
-        if (n > 1) {
-          const held = new Promise<void>((go) => (release = go))
-          asked()
-          await held
-        }
         const data = Array.from({ length: 10 }, (_, i) => list.row(n, i))
         return { code: 200, msg: '', data: { data, page: n, maxPage: 60, total: 600 } }
       })
       service.reply('/api/v1/carEquipmentList', ok([]))
       service.reply('/api/v1/getInfo', profile(list.role))
-      // The page counts the rows put in, so that waiting for them costs the same at any length
-      // (a locator would search every row on each try).
-      await page.addInitScript((testId) => {
-        const seen = window as unknown as { rowsIn: number }
-        seen.rowsIn = 0
-        new MutationObserver((changes) => {
-          for (const change of changes)
-            for (const node of change.addedNodes)
-              if (node instanceof Element) seen.rowsIn += (node.matches(`[data-testid="${testId}"]`) ? 1 : 0) + node.querySelectorAll(`[data-testid="${testId}"]`).length
-        }).observe(document, { childList: true, subtree: true })
-      }, list.testId)
+      // The page times each append itself: the scripting, style and layout from the answer's body
+      // to the new rows laid out. Neither the frames of the waiting indicator before it nor the
+      // test's own calls into the browser are in the figure. The rows are counted as they go in,
+      // so that waiting for them costs the same at any length (a locator would search every row
+      // on each try).
+      await page.addInitScript(
+        ([endpoint, testId]) => {
+          const seen = window as unknown as { rowsIn: number; want: number; answered: number; cost: number }
+          seen.rowsIn = 0
+          // The answer counts as in once its body has been read.
+          for (const read of ['text', 'json'] as const) {
+            const plain = Response.prototype[read]
+            Response.prototype[read] = async function (this: Response) {
+              const body = await plain.call(this)
+              if (this.url.includes(endpoint)) seen.answered = performance.now()
+              return body
+            } as never
+          }
+          new MutationObserver((changes) => {
+            for (const change of changes)
+              for (const node of change.addedNodes)
+                if (node instanceof Element) seen.rowsIn += (node.matches(`[data-testid="${testId}"]`) ? 1 : 0) + node.querySelectorAll(`[data-testid="${testId}"]`).length
+            if (seen.answered && seen.rowsIn >= seen.want) {
+              // Style and layout of the new rows, done now rather than in the next frame.
+              document.documentElement.getBoundingClientRect()
+              seen.cost = performance.now() - seen.answered
+              seen.answered = 0
+            }
+          }).observe(document, { childList: true, subtree: true })
+        },
+        [list.endpoint, list.testId],
+      )
       await signIn(page)
       await openApp(page, list.address)
       const rows = page.getByTestId(list.testId)
       await expect(rows).toHaveCount(10)
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Performance.enable')
-      // All the main thread's work, from the answer to the rows laid out and painted: scripting
-      // (promise callbacks included, which the scripting figure leaves out), style, layout, paint.
-      const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
       // Medians of five appends each, as one append alone is at the mercy of the machine.
       const costs: number[] = []
       for (let n = 2; n <= 51; n++) {
-        const seen = new Promise<void>((go) => (asked = go))
+        await page.evaluate((want) => Object.assign(window, { want, cost: -1 }), n * 10)
         await list.scroll(page)
-        await seen
-        const before = await busy()
-        release()
-        await page.waitForFunction((want) => (window as unknown as { rowsIn: number }).rowsIn >= want, n * 10, { polling: 'raf' })
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-        costs.push((await busy()) - before)
+        const timed = await page.waitForFunction(() => {
+          const { cost } = window as unknown as { cost: number }
+          return cost >= 0 && { cost }
+        }, undefined, { polling: 'raf' })
+        costs.push(((await timed.jsonValue()) as { cost: number }).cost)
       }
-      await cdp.detach()
       await expect(rows).toHaveCount(510)
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
       const early = median(costs.slice(0, 5))
       const late = median(costs.slice(-5))
-      const ms = (x: number) => `${(x * 1000).toFixed(1)} ms`
-      console.log(`append cost, ${list.what}: page 2 ${ms(costs[0])}, page 50 ${ms(costs[48])}; medians of pages 2-6 ${ms(early)}, 47-51 ${ms(late)}`)
+      const ms = (x: number) => `${x.toFixed(1)} ms`
+      console.log(`append cost, ${list.what}: medians of pages 2-6 ${ms(early)}, 47-51 ${ms(late)}; pages 2-51 (ms): ${costs.map((c) => c.toFixed(1)).join(' ')}`)
       service.reply('/api/v1/getInfo', profile(3))
       expect(late).toBeLessThanOrEqual(early * 1.5)
     })
